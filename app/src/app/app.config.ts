@@ -1,0 +1,30 @@
+import {
+  type ApplicationConfig,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { authInterceptor, stateTableInterceptor } from './js/auth-interceptor';
+import { LAYOUTS } from './js/layouts';
+import { CachedScreensStrategy } from './js/route-reuse';
+import { buildRoutes } from './js/routes';
+import { startApp } from './js/startup';
+import { provideTranslation } from './js/translation';
+import { providePlatform } from './services/platform/providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', scrollAssist: false }),
+    provideRouter(buildRoutes(LAYOUTS)),
+    { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
+    provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
+    provideTranslation(),
+    ...providePlatform(),
+    provideAppInitializer(startApp),
+  ],
+};

@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Stands in for a screen whose content is not available in this version: title and frame only. */
+@Component({
+  selector: 'gb-empty-screen',
+  templateUrl: './empty-screen.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, TranslatePipe],
+  host: { class: 'ion-page' },
+})
+export class EmptyScreen {
+  private readonly data = inject(ActivatedRoute).snapshot.data;
+  protected readonly title = (this.data['title'] as string | null) ?? '';
+  protected readonly literalTitle = this.data['literalTitle'] === true;
+  protected readonly inFrame = String(this.data['state']).startsWith('app.');
+}

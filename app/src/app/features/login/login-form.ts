@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton, IonInput, IonItem, IonList } from '@ionic/angular';
+import { AppEvents, EventScope, provideEventScope } from '../../js/events';
+import { Navigation } from '../../js/navigation';
+import { inputValidator } from '../../common/input-validator';
+import { dataservice } from '../../services/dataservice';
+import { UserManager } from '../../services/user-manager';
+import { LoginSession } from '../../services/login-session';
+import { validateLogin, validateSignup } from './login-logic';
+
+type Mode = 'login' | 'signup';
+
+/** Logs in or signs up, or forwards at once when a session is stored on the phone. */
+@Component({
+  selector: 'loginForm',
+  templateUrl: './login-form.html',
+  styleUrl: './login-form.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonList, IonItem, IonInput, IonButton, TranslatePipe, inputValidator],
+  providers: [provideEventScope()],
+})
+export class loginForm {
+  private readonly events = inject(AppEvents);
+  private readonly scope = inject(EventScope);
+  private readonly nav = inject(Navigation);
+  private readonly translate = inject(TranslateService);
+  private readonly data = inject(dataservice);
+  private readonly users = inject(UserManager);
+  private readonly session = inject(LoginSession);
+
+  protected readonly mode = signal<Mode>('login');
+  protected readonly loginData = { email: '', password: '' };
+  protected readonly signupData = {
+    firstname: '',
+    lastname: '',
+    email: '',
+    password: '',
+    confirmPassword: '',
+  };
+
+  constructor() {
+    this.forwardIfStored();
+  }
+
+  protected switchMode(mode: Mode): void {
+    this.mode.set(mode);
+  }
+
+  async login(): Promise<void> {
+    this.scope.emitDown('ClearValidation');
+    const errors = validateLogin(this.loginData, (key) => this.instant(key));
+    if (errors.length) {
+      this.scope.emitDown('ValidateInputs', errors);
+      return;
+    }
+    this.events.emit('ShowLoader');
+    const answer = await this.data.login({ ...this.loginData });
+    if (answer.status !== 200 || !hasToken(answer.data)) return;
+    if (!this.session.storeLogin(answer.data)) return;
+    const language = this.users.getUser()?.language;
+    this.events.emit('NewLogin');
+    await this.open(language);
+  }
+
+  async signup(): Promise<void> {
+    this.scope.emitDown('ClearValidation');
+    const errors = validateSignup(this.signupData, (key) => this.instant(key));
+    if (errors.length) {
+      this.scope.emitDown('ValidateInputs', errors);
+      return;
+    }
+    this.events.emit('ShowLoader');
+    const answer = await this.data.signup({ ...this.signupData });
+    if (!hasToken(answer.data)) return;
+    if (!this.session.storeLogin(answer.data)) return;
+    this.events.emit('NewLogin');
+    await this.nav.go('initialConfig');
+  }
+
+  private forwardIfStored(): void {
+    const record = this.session.storedSession();
+    if (!record) return;
+    void this.open(record.language);
+  }
+
+  private async open(language: string | undefined): Promise<void> {
+    if (language) {
+      this.translate.use(language);
+      await this.nav.go('app.news');
+    } else {
+      await this.nav.go('initialConfig');
+    }
+  }
+
+  private instant(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
+
+function hasToken(body: unknown): body is { token: string; picture?: string | null } {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { token?: unknown }).token === 'string' &&
+    (body as { token: string }).token !== ''
+  );
+}

@@ -1,0 +1,84 @@
+import type { ValidationError } from '../../js/events';
+import type { Credentials, SignupData } from '../../services/dataservice';
+
+const ATOM = "[a-z0-9\\-~!$%^&*_=+}{'?]+";
+const LOCAL_PART = `${ATOM}(?:\\.${ATOM})*`;
+const TOP_LEVEL =
+  '(?:aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z]{2})';
+const DOMAIN_NAME = `[a-z0-9_][a-z0-9_-]*(?:\\.[a-z0-9_-]+)*\\.${TOP_LEVEL}`;
+const IP_LIKE = '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}';
+const PORT = '(?::[0-9]{1,5})?';
+
+const EMAIL = new RegExp(`^${LOCAL_PART}@(?:${DOMAIN_NAME}|${IP_LIKE})${PORT}$`, 'i');
+
+/**
+ * The address check of the login and sign-up forms, case-insensitive: plain unquoted local
+ * parts, and a domain whose top-level name is a generic one of the list or any two letters, or
+ * four digit groups; an optional port.
+ */
+export function isValidEmail(address: string): boolean {
+  return EMAIL.test(address);
+}
+
+/** Decodes base64url (padding optional) to bytes. */
+export function base64UrlDecode(input: string): Uint8Array {
+  let text = input.replace(/-/g, '+').replace(/_/g, '/');
+  switch (text.length % 4) {
+    case 0:
+      break;
+    case 2:
+      text += '==';
+      break;
+    case 3:
+      text += '=';
+      break;
+    default:
+      throw new Error('Illegal base64url string!');
+  }
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/**
+ * The payload of a signed token: its middle part, read as UTF-8 JSON. Throws when the token has
+ * no middle part or the part is not base64url JSON.
+ */
+export function decodeTokenPayload(token: string): unknown {
+  const middle = token.split('.')[1];
+  if (middle === undefined) throw new Error('Token without payload');
+  return JSON.parse(new TextDecoder().decode(base64UrlDecode(middle)));
+}
+
+/** Immediate translation lookup: the key's text in the current language. */
+export type Translate = (key: string) => string;
+
+export function validateLogin(data: Credentials, t: Translate): ValidationError[] {
+  const errors: ValidationError[] = [];
+  const add = (field: string, key: string) => errors.push({ field, msg: t(key) });
+  checkEmail(data.email, 'loginEmail', add);
+  if (!data.password) add('loginPassword', REQUIRED);
+  return errors;
+}
+
+export function validateSignup(data: SignupData, t: Translate): ValidationError[] {
+  const errors: ValidationError[] = [];
+  const add = (field: string, key: string) => errors.push({ field, msg: t(key) });
+  if (!data.firstname) add('firstname', REQUIRED);
+  if (!data.lastname) add('lastname', REQUIRED);
+  checkEmail(data.email, 'signupEmail', add);
+  if (!data.password) add('signupPassword', REQUIRED);
+  if (!data.confirmPassword) add('confirmPassword', REQUIRED);
+  if (data.password !== data.confirmPassword) {
+    add('confirmPassword', NO_MATCH);
+    add('signupPassword', NO_MATCH);
+  }
+  return errors;
+}
+
+const REQUIRED = 'ValidationErrors.Required';
+const INVALID_EMAIL = 'ValidationErrors.InvalidEmail';
+const NO_MATCH = 'ValidationErrors.PasswordNoMatch';
+
+function checkEmail(email: string, field: string, add: (field: string, key: string) => void) {
+  if (!email) add(field, REQUIRED);
+  else if (!isValidEmail(email)) add(field, INVALID_EMAIL);
+}

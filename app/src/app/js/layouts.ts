@@ -1,0 +1,18 @@
+import type { Type } from '@angular/core';
+import { EmptyScreen } from '../common/empty-screen/empty-screen';
+import { LoginPage } from '../features/login/login';
+import { sidemenuCtrl } from '../features/sidemenu/sidemenu';
+import { STATES } from './states';
+
+/**
+ * The layout store: every screen's layout under its path, registered before the first screen
+ * is built. Screens not available yet show their title in an empty frame.
+ */
+const built: Record<string, Type<unknown>> = {
+  'features/login/login': LoginPage,
+  'features/sidemenu/sidemenu': sidemenuCtrl,
+};
+
+export const LAYOUTS: Readonly<Record<string, Type<unknown>>> = Object.fromEntries(
+  STATES.map((s) => [s.layout, built[s.layout] ?? EmptyScreen]),
+);

@@ -1,0 +1,96 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+
+/** The folder, in the app's private storage, that holds every file the app writes. */
+export const APP_FOLDER = 'GritBook';
+
+/**
+ * Text files in the app's own folder. `write` creates the folder and the file when missing;
+ * `read` yields null for a file that cannot be read (a missing one included); `write` and
+ * `remove` reject on any failure, a missing file included, and callers decide to ignore it.
+ */
+export abstract class AppFiles {
+  abstract write(name: string, text: string): Promise<void>;
+  abstract read(name: string): Promise<string | null>;
+  abstract remove(name: string): Promise<void>;
+}
+
+/** The part of the Filesystem plugin in use; a token so tests can hand in a fake. */
+export type FileSystemPort = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile'>;
+
+export const FILESYSTEM = new InjectionToken<FileSystemPort>('FILESYSTEM', {
+  providedIn: 'root',
+  // A plain object, not the plugin itself: the plugin is a proxy that claims every method,
+  // ngOnDestroy included, and the injector would call it when the app is torn down.
+  factory: () => ({
+    writeFile: (options) => Filesystem.writeFile(options),
+    readFile: (options) => Filesystem.readFile(options),
+    deleteFile: (options) => Filesystem.deleteFile(options),
+  }),
+});
+
+/**
+ * Capacitor Filesystem in the app's data directory. Its web implementation keeps files in
+ * IndexedDB, so the browser build uses this same class.
+ */
+@Injectable()
+export class CapacitorAppFiles extends AppFiles {
+  private readonly fs = inject(FILESYSTEM);
+
+  async write(name: string, text: string): Promise<void> {
+    await this.fs.writeFile({
+      path: pathOf(name),
+      data: text,
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+
+  async read(name: string): Promise<string | null> {
+    try {
+      const { data } = await this.fs.readFile({
+        path: pathOf(name),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
+      // The web implementation may hand back what was stored as a Blob.
+      return typeof data === 'string' ? data : await data.text();
+    } catch {
+      return null;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.fs.deleteFile({ path: pathOf(name), directory: Directory.Data });
+  }
+}
+
+function pathOf(name: string): string {
+  return `${APP_FOLDER}/${name}`;
+}
+
+/** In-memory files for tests; `fail` makes every operation reject, as a broken disk would. */
+export class MemoryAppFiles extends AppFiles {
+  readonly files = new Map<string, string>();
+  fail = false;
+
+  write(name: string, text: string): Promise<void> {
+    if (this.fail) return Promise.reject(new Error('write failed'));
+    this.files.set(name, text);
+    return Promise.resolve();
+  }
+
+  read(name: string): Promise<string | null> {
+    if (this.fail) return Promise.resolve(null);
+    return Promise.resolve(this.files.get(name) ?? null);
+  }
+
+  remove(name: string): Promise<void> {
+    if (this.fail || !this.files.has(name)) {
+      return Promise.reject(new Error('File does not exist.'));
+    }
+    this.files.delete(name);
+    return Promise.resolve();
+  }
+}

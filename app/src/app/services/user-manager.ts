@@ -1,0 +1,160 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Navigation } from '../js/navigation';
+import { type Answer, dataservice } from './dataservice';
+import { AppFiles } from './platform/app-files';
+import { KeyValueStore } from './platform/key-value-store';
+import type { UserProfile, UserRecord } from './user-record';
+
+/** The WOD archive's file; it is private to the user, so it goes at logout. */
+export const ARCHIVE_FILE = 'archives.txt';
+
+/**
+ * The logged-in user's record on the phone, kept in step with the server. The record lives only
+ * as JSON text under `profile`: every read parses a fresh copy, so a screen's changes reach the
+ * store only through `updateUser`.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserManager {
+  private readonly store = inject(KeyValueStore);
+  private readonly files = inject(AppFiles);
+  private readonly data = inject(dataservice);
+  private readonly nav = inject(Navigation);
+
+  /**
+   * The user's picture for this run of the app. The local copy never holds the picture (it can
+   * be large), so this is the one place it is kept between server answers.
+   */
+  readonly profilePic = signal<string | null | undefined>(undefined);
+
+  /** A fresh copy of the stored record; with none stored, shows the login screen. */
+  getUser(): UserRecord | undefined {
+    const record = this.readStored();
+    if (!record) void this.nav.go('login');
+    return record;
+  }
+
+  /** Logout: ends the session and drops the archive; the token file stays. */
+  deleteLocalUser(): void {
+    this.store.remove('token');
+    this.store.remove('profile');
+    this.files.remove(ARCHIVE_FILE).catch(() => {
+      // No archive yet, or no folder: nothing to remove.
+    });
+    void this.nav.go('login');
+  }
+
+  /**
+   * Full update: sends the record, then stores it whatever the answer, so the phone shows the
+   * change even offline; the next refresh puts the server's record back. With `localOnly` the
+   * record is stored at once and nothing is sent. Either way the caller's record loses `_id`
+   * (full update only) and `profile.picture`.
+   */
+  async updateUser(record: UserRecord, localOnly = false): Promise<void> {
+    if (!localOnly) {
+      const pic = this.profilePic();
+      // A record read from the local copy has no picture; without this the update would
+      // erase the server's picture.
+      if (isEmpty(record.profile?.picture) && pic) {
+        record.profile ??= {};
+        record.profile.picture = pic;
+      }
+      await this.data.updateUser(record);
+    }
+    this.writeLocal(record);
+  }
+
+  /** Replaces the local copy with the server's record, when the server answers with one. */
+  async updateLocalUser(): Promise<void> {
+    const answer = await this.fetchServerRecord();
+    const body = answer?.data;
+    if (succeeded(answer) && isObject(body) && isObject(body['profile'])) {
+      await this.updateUser(body, true);
+    }
+  }
+
+  /** The stored profile, `{}` for a record without one; no navigation. */
+  getProfile(): UserProfile | undefined {
+    const record = this.readStored();
+    if (!record) return undefined;
+    return record.profile ?? {};
+  }
+
+  async updateProfile(profile: UserProfile): Promise<void> {
+    const record = this.getUser();
+    if (!record) return;
+    record.profile = profile;
+    await this.updateUser(record);
+  }
+
+  /**
+   * The server's picture: the text, or null when the server's record has no profile; undefined
+   * when no record came back (or the picture field is absent). Stores nothing.
+   */
+  async getProfilePic(): Promise<string | null | undefined> {
+    const body = (await this.fetchServerRecord())?.data;
+    if (body === undefined || body === null) return undefined;
+    if (isObject(body) && isObject(body['profile'])) {
+      const picture = body['profile']['picture'];
+      return typeof picture === 'string' || picture === null ? picture : undefined;
+    }
+    return null;
+  }
+
+  getUnitId(): number | undefined {
+    return this.readStored()?.units;
+  }
+
+  userEmail(): string | undefined {
+    return this.getUser()?.email;
+  }
+
+  getAffiliate(): number | null | undefined {
+    return this.getProfile()?.affiliate;
+  }
+
+  getFriendsEmails(): string[] | undefined {
+    const record = this.getUser();
+    return record ? (record.friends ?? []) : undefined;
+  }
+
+  /** The pending requests as JSON text, the form the server reads in the `emails` parameter. */
+  getFriendRequests(): string | undefined {
+    const record = this.getUser();
+    return record ? JSON.stringify(record.friendRequests ?? []) : undefined;
+  }
+
+  /** The server's copy of the user; undefined, without a request, when none is stored. */
+  private async fetchServerRecord(): Promise<Answer | undefined> {
+    const email = this.userEmail();
+    if (email === undefined) return undefined;
+    return this.data.getData('users/update', { email });
+  }
+
+  private readStored(): UserRecord | undefined {
+    const text = this.store.get('profile');
+    if (!text) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isObject(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeLocal(record: UserRecord): void {
+    if (record.profile) delete record.profile.picture;
+    this.store.set('profile', JSON.stringify(record));
+  }
+}
+
+function succeeded(answer: Answer | undefined): boolean {
+  return answer?.status !== undefined && answer.status >= 200 && answer.status < 300;
+}
+
+function isEmpty(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

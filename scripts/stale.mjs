@@ -1,0 +1,61 @@
+// Decides whether the app or the server must be built again, and builds them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function newest(paths) {
+  let latest = 0;
+  const walk = (p) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) {
+        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+        walk(join(p, name));
+      }
+    } else if (!p.endsWith('.test.ts')) {
+      latest = Math.max(latest, st.mtimeMs);
+    }
+  };
+  paths.forEach((p) => walk(join(root, p)));
+  return latest;
+}
+
+function stale(output, sources) {
+  const out = join(root, output);
+  return !existsSync(out) || statSync(out).mtimeMs < newest(sources);
+}
+
+function run(args) {
+  const res = spawnSync('npm', args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+const pieces = [
+  {
+    name: 'app',
+    output: 'app/dist/app/browser/index.html',
+    sources: ['app/src', 'app/angular.json', 'app/package.json', 'app/tsconfig.json', 'app/tsconfig.app.json'],
+  },
+  {
+    name: 'server',
+    output: 'server/dist/main.js',
+    sources: ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'],
+  },
+];
+
+export function buildIfStale() {
+  for (const piece of pieces) {
+    if (stale(piece.output, piece.sources)) {
+      console.log(`Building the ${piece.name}…`);
+      run(['run', 'build', '-w', piece.name]);
+    }
+  }
+}

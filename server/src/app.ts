@@ -1,0 +1,110 @@
+import fastifyCors from '@fastify/cors';
+import fastifyJwt from '@fastify/jwt';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
+import { Ajv, type Options as AjvOptions } from 'ajv';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { dummyHash } from './auth/password.js';
+import { openDatabase } from './db/index.js';
+import type { Database } from './db/schema.js';
+import { type UsersRepository, usersRepository } from './db/users.js';
+import { appFilesRoutes } from './routes/app-files.js';
+import { authenticateRoutes } from './routes/authenticate.js';
+import { failure, keyForStatus } from './routes/replies.js';
+import { signupRoutes } from './routes/signup.js';
+import { usersRoutes } from './routes/users.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    users: UsersRepository;
+  }
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+const REQUEST_TIMEOUT_MS = 30_000;
+const BODY_LIMIT = 256 * 1024;
+// A token holds the user's friend lists and travels in a header on every request; Node's
+// default 16 KiB would lock out users with long lists (431 before any route runs).
+const MAX_HEADER_SIZE = 64 * 1024;
+
+/**
+ * Bodies are checked exactly as sent (a number is not a text), while query values, which are
+ * always text on the wire, are read as the numbers or flags their schema asks for.
+ */
+function validatorCompilers() {
+  const base: AjvOptions = { allErrors: false, allowUnionTypes: true, useDefaults: true };
+  const strict = new Ajv({ ...base, coerceTypes: false });
+  const coercing = new Ajv({ ...base, coerceTypes: 'array' });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema);
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    bodyLimit: BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
+  });
+  app.setValidatorCompiler(validatorCompilers());
+
+  const { db } = await openDatabase(settings.databaseUrl);
+  app.decorate('db', db);
+  app.decorate('users', usersRepository(db));
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', () => db.destroy());
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      if (error.validation) return reply.code(400).send(failure('BadRequest'));
+      const statusCode = error.statusCode ?? 500;
+      if (statusCode >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send(failure('ServerError'));
+      }
+      return reply.code(statusCode).send(failure(keyForStatus(statusCode)));
+    },
+  );
+
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: 1000,
+    pressureHandler: (_request, reply) => {
+      void reply.code(503).header('retry-after', '5').send(failure('ServerBusy'));
+    },
+  });
+  // The phone app runs from its own origin (capacitor://localhost). Tokens travel in a header,
+  // never in cookies, so answering any origin gives a foreign page nothing it could abuse.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('too many attempts'), { statusCode: 429 }),
+  });
+  await app.register(fastifyJwt, {
+    secret: settings.tokenSecret,
+    sign: { algorithm: 'HS256', expiresIn: settings.tokenTtlSeconds },
+    verify: { algorithms: ['HS256'] },
+  });
+  // Made once up front, so the first login for an unknown address costs no more than others.
+  await dummyHash();
+
+  authenticateRoutes(app, { attemptsPerMinute: settings.loginRateLimit });
+  signupRoutes(app);
+  await app.register(usersRoutes);
+  await appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
+
+  return app;
+}

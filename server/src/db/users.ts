@@ -1,0 +1,346 @@
+import { randomBytes } from 'node:crypto';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { isUniqueViolation } from './index.js';
+import type { Database, UsersTable } from './schema.js';
+
+export type Language = 'en' | 'fr';
+export type Units = 0 | 1;
+export type Gender = 0 | 1 | 2;
+
+export interface Profile {
+  picture: string | null;
+  gender: Gender | null;
+  age: number | null;
+  height: number | null;
+  weight: number | null;
+  affiliate: number | null;
+  country: string | null;
+}
+
+/** The user as the app holds it; the three lists are e-mail addresses. */
+export interface UserRecord {
+  _id: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  language?: Language;
+  units?: Units;
+  findable: boolean;
+  profile: Profile;
+  friends: string[];
+  askedFriends: string[];
+  friendRequests: string[];
+}
+
+export interface NewUser {
+  email: string;
+  firstname: string;
+  lastname: string;
+  passwordHash: string;
+}
+
+/** The fields a user may change on their own record; an absent field stays as it is. */
+export interface EditableFields {
+  firstname?: string;
+  lastname?: string;
+  language?: Language;
+  units?: Units;
+  findable?: boolean;
+  /** Only ever a new picture: keeping the stored one is the absence of this field. */
+  picture?: string;
+  gender?: Gender | null;
+  age?: number | null;
+  height?: number | null;
+  weight?: number | null;
+  affiliate?: number | null;
+  country?: string | null;
+}
+
+/** The lists as a client claims them in a full update; an absent list claims nothing. */
+export interface ClaimedLists {
+  friends?: string[];
+  askedFriends?: string[];
+  friendRequests?: string[];
+}
+
+export interface Identity {
+  id: string;
+  email: string;
+  emailKey: string;
+}
+
+interface Related {
+  id: string;
+  email: string;
+}
+
+interface Relations {
+  friends: Related[];
+  askedFriends: Related[];
+  friendRequests: Related[];
+}
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('e-mail address already taken');
+  }
+}
+
+/** The key under which an address is unique, whatever case it was typed in. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export function newId(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+type UserRow = Omit<
+  Selectable<UsersTable>,
+  'password_hash' | 'email_key' | 'created_at' | 'updated_at'
+>;
+
+function toRecord(row: UserRow, relations: Relations): UserRecord {
+  const emails = (list: Related[]) => list.map((entry) => entry.email);
+  return {
+    _id: row.id,
+    email: row.email,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    ...(row.language === null ? {} : { language: row.language as Language }),
+    ...(row.units === null ? {} : { units: row.units as Units }),
+    findable: row.findable === 1,
+    profile: {
+      picture: row.picture,
+      gender: row.gender as Gender | null,
+      age: row.age,
+      height: row.height,
+      weight: row.weight,
+      affiliate: row.affiliate,
+      country: row.country,
+    },
+    friends: emails(relations.friends),
+    askedFriends: emails(relations.askedFriends),
+    friendRequests: emails(relations.friendRequests),
+  };
+}
+
+/**
+ * Checks the lists a client sent against the ones held. Friends and sent requests only change
+ * through their own routes, so a claim may only repeat what is held; a received request left out
+ * of the claim is one the user refused.
+ */
+export function checkClaimedLists(
+  held: Relations,
+  claimed: ClaimedLists,
+): { allowed: false } | { allowed: true; refusedRequesterIds: string[] } {
+  const within = (list: string[] | undefined, allowed: Related[]) => {
+    const keys = new Set(allowed.map((entry) => emailKey(entry.email)));
+    return (list ?? []).every((email) => keys.has(emailKey(email)));
+  };
+  if (
+    !within(claimed.friends, held.friends) ||
+    !within(claimed.askedFriends, held.askedFriends) ||
+    !within(claimed.friendRequests, held.friendRequests)
+  ) {
+    return { allowed: false };
+  }
+  if (claimed.friendRequests === undefined) return { allowed: true, refusedRequesterIds: [] };
+  const kept = new Set(claimed.friendRequests.map(emailKey));
+  return {
+    allowed: true,
+    refusedRequesterIds: held.friendRequests
+      .filter((entry) => !kept.has(emailKey(entry.email)))
+      .map((entry) => entry.id),
+  };
+}
+
+function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
+  const columns: Partial<Selectable<UsersTable>> = {};
+  const copy = <K extends keyof EditableFields & keyof UsersTable>(key: K) => {
+    const value = fields[key];
+    if (value !== undefined) (columns as Record<string, unknown>)[key] = value;
+  };
+  copy('firstname');
+  copy('lastname');
+  copy('language');
+  copy('units');
+  copy('picture');
+  copy('gender');
+  copy('age');
+  copy('height');
+  copy('weight');
+  copy('affiliate');
+  copy('country');
+  if (fields.findable !== undefined) columns.findable = fields.findable ? 1 : 0;
+  return columns;
+}
+
+export function usersRepository(db: Kysely<Database>) {
+  async function relations(id: string): Promise<Relations> {
+    const rows = await db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', 'f.friend_id')
+      .where('f.user_id', '=', id)
+      .select([
+        sql.lit('friends').as('list'),
+        'u.id as id',
+        'u.email as email',
+        'f.created_at as at',
+      ])
+      .unionAll(
+        db
+          .selectFrom('friend_requests as r')
+          .innerJoin('users as u', 'u.id', 'r.to_id')
+          .where('r.from_id', '=', id)
+          .select([
+            sql.lit('askedFriends').as('list'),
+            'u.id as id',
+            'u.email as email',
+            'r.created_at as at',
+          ]),
+      )
+      .unionAll(
+        db
+          .selectFrom('friend_requests as r')
+          .innerJoin('users as u', 'u.id', 'r.from_id')
+          .where('r.to_id', '=', id)
+          .select([
+            sql.lit('friendRequests').as('list'),
+            'u.id as id',
+            'u.email as email',
+            'r.created_at as at',
+          ]),
+      )
+      .orderBy('at')
+      .orderBy('email')
+      .execute();
+    const result: Relations = { friends: [], askedFriends: [], friendRequests: [] };
+    for (const row of rows) {
+      result[row.list as keyof Relations].push({ id: row.id, email: row.email });
+    }
+    return result;
+  }
+
+  return {
+    /** Throws `EmailTakenError` when the address is taken in any case. */
+    async create(user: NewUser): Promise<UserRecord> {
+      const now = new Date().toISOString();
+      const row = {
+        id: newId(),
+        email: user.email,
+        email_key: emailKey(user.email),
+        password_hash: user.passwordHash,
+        firstname: user.firstname,
+        lastname: user.lastname,
+        language: null,
+        units: null,
+        findable: 1,
+        picture: null,
+        gender: null,
+        age: null,
+        height: null,
+        weight: null,
+        affiliate: null,
+        country: null,
+        created_at: now,
+        updated_at: now,
+      };
+      try {
+        await db.insertInto('users').values(row).execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new EmailTakenError();
+        throw error;
+      }
+      return toRecord(row, { friends: [], askedFriends: [], friendRequests: [] });
+    },
+
+    findCredentials(email: string): Promise<{ id: string; password_hash: string } | undefined> {
+      return db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+    },
+
+    async findIdentity(id: string): Promise<Identity | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'email_key'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && { id: row.id, email: row.email, emailKey: row.email_key };
+    },
+
+    async findRecord(id: string): Promise<UserRecord | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select([
+          'id',
+          'email',
+          'firstname',
+          'lastname',
+          'language',
+          'units',
+          'findable',
+          'picture',
+          'gender',
+          'age',
+          'height',
+          'weight',
+          'affiliate',
+          'country',
+        ])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && toRecord(row, await relations(id));
+    },
+
+    /**
+     * Saves the caller's editable fields, provided the lists they sent are consistent with the
+     * held ones; refused requests are dropped in the same transaction. Nothing changes otherwise.
+     */
+    updateOwn(id: string, fields: EditableFields, claimed: ClaimedLists): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const check = checkClaimedLists(await usersRepository(trx).relations(id), claimed);
+        if (!check.allowed) return false;
+        await trx
+          .updateTable('users')
+          .set({ ...toColumns(fields), updated_at: new Date().toISOString() })
+          .where('id', '=', id)
+          .execute();
+        if (check.refusedRequesterIds.length > 0) {
+          await trx
+            .deleteFrom('friend_requests')
+            .where('to_id', '=', id)
+            .where('from_id', 'in', check.refusedRequesterIds)
+            .execute();
+        }
+        return true;
+      });
+    },
+
+    relations,
+
+    async addFriendRequest(fromId: string, toId: string): Promise<void> {
+      await db
+        .insertInto('friend_requests')
+        .values({ from_id: fromId, to_id: toId, created_at: new Date().toISOString() })
+        .execute();
+    },
+
+    /** Both directions at once: a friendship is never one-sided. */
+    async addFriendship(a: string, b: string): Promise<void> {
+      const now = new Date().toISOString();
+      await db
+        .insertInto('friendships')
+        .values([
+          { user_id: a, friend_id: b, created_at: now },
+          { user_id: b, friend_id: a, created_at: now },
+        ])
+        .execute();
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>;

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { type SignupInput, signupProblem } from '../auth/account-rules.js';
+import { hashPassword } from '../auth/password.js';
+import { tokenPayload } from '../auth/tokens.js';
+import { EmailTakenError } from '../db/users.js';
+import { failure, responses } from './replies.js';
+import { EMAIL_MAX } from './schemas.js';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const signupSchema = {
+  body: {
+    type: 'object',
+    required: ['firstname', 'lastname', 'email', 'password', 'confirmPassword'],
+    properties: {
+      // Longer than the name rule allows, so an overlong name gets its own message.
+      firstname: text(1000),
+      lastname: text(1000),
+      email: text(EMAIL_MAX),
+      password: text(1024),
+      confirmPassword: text(1024),
+    },
+  },
+  response: responses({
+    type: 'object',
+    properties: {
+      token: { type: 'string' },
+      picture: { type: 'null' },
+      message: { type: 'string' },
+      status: { type: 'integer' },
+    },
+    required: ['token', 'picture', 'message', 'status'],
+  }),
+} as const;
+
+export function signupRoutes(app: FastifyInstance) {
+  app.post<{ Body: SignupInput }>('/signup', { schema: signupSchema }, async (request, reply) => {
+    const input = request.body;
+    const problem = signupProblem(input);
+    if (problem) return reply.code(400).send(failure(problem));
+    const passwordHash = await hashPassword(input.password);
+    try {
+      const record = await app.users.create({
+        email: input.email,
+        firstname: input.firstname.trim(),
+        lastname: input.lastname.trim(),
+        passwordHash,
+      });
+      return {
+        token: await reply.jwtSign(tokenPayload(record)),
+        picture: null,
+        message: 'SignupOk',
+        status: 1,
+      };
+    } catch (error) {
+      if (error instanceof EmailTakenError) {
+        return reply.code(409).send(failure('UserAlreadyExists'));
+      }
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { nameProblem } from '../auth/account-rules.js';
+import { callerOf, requireCaller } from '../auth/guard.js';
+import { type EditableFields, emailKey } from '../db/users.js';
+import { failure, responses, success } from './replies.js';
+import { EMAIL_MAX, type UserUpdateBody, userRecordSchema, userUpdateSchema } from './schemas.js';
+
+/** Room for a full record with its picture. */
+export const USER_UPDATE_BODY_LIMIT = 3 * 1024 * 1024;
+
+function editableFields(body: UserUpdateBody): EditableFields {
+  const profile = body.profile ?? {};
+  return {
+    firstname: body.firstname?.trim(),
+    lastname: body.lastname?.trim(),
+    language: body.language,
+    units: body.units,
+    findable: body.findable,
+    // The app may not hold the picture yet when it saves; keeping the stored one beats losing it.
+    picture: profile.picture || undefined,
+    gender: profile.gender,
+    age: profile.age,
+    height: profile.height,
+    weight: profile.weight,
+    affiliate: profile.affiliate,
+    country: profile.country,
+  };
+}
+
+/** Registered as a plugin of its own, so the guard covers these routes and no others. */
+export function usersRoutes(app: FastifyInstance, _options: unknown, done: () => void) {
+  app.addHook('onRequest', requireCaller(app.users));
+
+  app.get<{ Querystring: { email: string } }>(
+    '/api/users/update',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: EMAIL_MAX } },
+        },
+        response: responses(userRecordSchema),
+      },
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      if (emailKey(request.query.email) !== caller.emailKey) {
+        return reply.code(403).send(failure('Forbidden'));
+      }
+      const record = await app.users.findRecord(caller.id);
+      if (!record) return reply.code(401).send(failure('AuthFailed'));
+      return record;
+    },
+  );
+
+  app.put<{ Body: UserUpdateBody }>(
+    '/api/users',
+    {
+      bodyLimit: USER_UPDATE_BODY_LIMIT,
+      schema: { body: userUpdateSchema, response: responses() },
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      if (emailKey(body.email) !== caller.emailKey) {
+        return reply.code(403).send(failure('Forbidden'));
+      }
+      for (const name of [body.firstname, body.lastname]) {
+        const problem = name === undefined ? undefined : nameProblem(name);
+        if (problem) return reply.code(400).send(failure(problem));
+      }
+      const saved = await app.users.updateOwn(caller.id, editableFields(body), {
+        friends: body.friends,
+        askedFriends: body.askedFriends,
+        friendRequests: body.friendRequests,
+      });
+      if (!saved) return reply.code(403).send(failure('Forbidden'));
+      return success('DatabaseSaveOk');
+    },
+  );
+  done();
+}
