@@ -1,6 +1,6 @@
 // Decides whether the app or the server must be built again, and builds them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,7 +35,7 @@ function run(args) {
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  if (res.status !== 0) process.exit(res.status ?? 1);
+  if (res.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
 }
 
 const pieces = [
@@ -51,11 +51,34 @@ const pieces = [
   },
 ];
 
-export function buildIfStale() {
-  for (const piece of pieces) {
-    if (stale(piece.output, piece.sources)) {
-      console.log(`Building the ${piece.name}…`);
-      run(['run', 'build', '-w', piece.name]);
+// Two test runs starting together must not build into the same folder at once.
+function withLock(fn) {
+  const lock = join(root, '.build.lock');
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (existsSync(lock) ? statSync(lock).mtimeMs : Date.now());
+      if (age > 10 * 60_000 || Date.now() > deadline) rmSync(lock, { recursive: true, force: true });
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
     }
   }
+  try {
+    fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function buildIfStale() {
+  withLock(() => {
+    for (const piece of pieces) {
+      if (stale(piece.output, piece.sources)) {
+        console.log(`Building the ${piece.name}…`);
+        run(['run', 'build', '-w', piece.name]);
+      }
+    }
+  });
 }
