@@ -63,6 +63,17 @@ export async function buildApp(
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
 
+  try {
+    await setUp(app, settings);
+  } catch (error) {
+    // Close the database again: a server that failed to start must not hold it open.
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       if (error.validation) return reply.code(400).send(failure('BadRequest'));
@@ -105,6 +116,4 @@ export async function buildApp(
   signupRoutes(app);
   await app.register(usersRoutes);
   await appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
-
-  return app;
 }
