@@ -42,12 +42,23 @@ const pieces = [
   {
     name: 'app',
     output: 'app/dist/app/browser/index.html',
-    sources: ['app/src', 'app/angular.json', 'app/package.json', 'app/tsconfig.json', 'app/tsconfig.app.json'],
+    sources: [
+      'app/src',
+      'app/angular.json',
+      'app/package.json',
+      'app/tsconfig.json',
+      'app/tsconfig.app.json',
+    ],
   },
   {
     name: 'server',
     output: 'server/dist/main.js',
-    sources: ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'],
+    sources: [
+      'server/src',
+      'server/package.json',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+    ],
   },
 ];
 
@@ -61,7 +72,8 @@ function withLock(fn) {
       break;
     } catch {
       const age = Date.now() - (existsSync(lock) ? statSync(lock).mtimeMs : Date.now());
-      if (age > 10 * 60_000 || Date.now() > deadline) rmSync(lock, { recursive: true, force: true });
+      if (age > 10 * 60_000 || Date.now() > deadline)
+        rmSync(lock, { recursive: true, force: true });
       else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
     }
   }

@@ -29,7 +29,10 @@ export function launch(): Promise<Browser> {
 }
 
 /** A fresh phone-sized browser profile: its own storage, like a second phone. */
-export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 360, height: 640 },

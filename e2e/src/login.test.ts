@@ -31,13 +31,23 @@ describe('signing up and logging in', () => {
     const { context, page } = await phone(browser, baseURL);
     await page.goto('/');
     await expect.poll(() => page.url()).toMatch(/\/login$/);
-    await expect.poll(() => page.locator('[data-testid=login-mode] .link').textContent()).toBe(fr['NoAccount']);
+    await expect
+      .poll(() => page.locator('[data-testid=login-mode] .link').textContent())
+      .toBe(fr['NoAccount']);
 
     await page.locator('[data-testid=login-mode] .link').click();
     const signup = page.locator('[data-testid=signup-mode]');
     await signup.locator('[data-testid=signup-go]').click();
-    for (const id of ['firstname', 'lastname', 'signupEmail', 'signupPassword', 'confirmPassword']) {
-      await expect.poll(() => page.locator(`#${id} + .validation-message`).textContent()).toBe('Champ requis');
+    for (const id of [
+      'firstname',
+      'lastname',
+      'signupEmail',
+      'signupPassword',
+      'confirmPassword',
+    ]) {
+      await expect
+        .poll(() => page.locator(`#${id} + .validation-message`).textContent())
+        .toBe('Champ requis');
     }
 
     await fill(page, 'firstname', 'Hélène');
@@ -46,7 +56,9 @@ describe('signing up and logging in', () => {
     await fill(page, 'signupPassword', password);
     await fill(page, 'confirmPassword', 'something else');
     await signup.locator('[data-testid=signup-go]').click();
-    await expect.poll(() => page.locator('#signupEmail + .validation-message').textContent()).toBe('Email invalide');
+    await expect
+      .poll(() => page.locator('#signupEmail + .validation-message').textContent())
+      .toBe('Email invalide');
     await expect
       .poll(() => page.locator('#confirmPassword + .validation-message').textContent())
       .toBe('Les mots de passe ne correspondent pas');
@@ -58,7 +70,9 @@ describe('signing up and logging in', () => {
     await fill(page, 'signupEmail', email);
     await fill(page, 'confirmPassword', password);
     await signup.locator('[data-testid=signup-go]').click();
-    await expect.poll(() => banner(page).textContent(), { timeout: 10_000 }).toContain('Inscription réussie!');
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: 10_000 })
+      .toContain('Inscription réussie!');
     await expect.poll(() => page.url()).toMatch(/\/initialconfig$/);
     await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Configuration');
     expect(await page.locator('.validation-message').count()).toBe(0);
@@ -82,7 +96,9 @@ describe('signing up and logging in', () => {
     await fill(page, 'loginEmail', email);
     await fill(page, 'loginPassword', 'not the password');
     await page.locator('[data-testid=login-go]').click();
-    await expect.poll(() => banner(page).textContent(), { timeout: 10_000 }).toContain('Authentification échouée');
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: 10_000 })
+      .toContain('Authentification échouée');
     expect(page.url()).toMatch(/\/login$/);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 

@@ -32,7 +32,11 @@ function render<T>(type: new () => T) {
 
 const texts = (root: Element, id: string) => {
   const out: string[] = [];
-  for (let el = root.querySelector(`#${id}`)?.nextElementSibling; el?.classList.contains('validation-message'); el = el.nextElementSibling) {
+  for (
+    let el = root.querySelector(`#${id}`)?.nextElementSibling;
+    el?.classList.contains('validation-message');
+    el = el.nextElementSibling
+  ) {
     out.push(el.textContent ?? '');
   }
   return out;
@@ -62,8 +66,7 @@ describe('inputValidator', () => {
     const fixture = render(TwoScreens);
     const root = fixture.nativeElement as HTMLElement;
     const [first, second] = root.querySelectorAll('gb-form');
-    const scopeOf = (i: number) =>
-      fixture.debugElement.children[i].injector.get(EventScope);
+    const scopeOf = (i: number) => fixture.debugElement.children[i].injector.get(EventScope);
     scopeOf(0).emitDown('ValidateInputs', [{ field: 'email', msg: 'Invalid email' }]);
     expect(texts(first, 'email')).toEqual(['Invalid email']);
     expect(texts(second, 'email')).toEqual([]);
@@ -72,14 +75,11 @@ describe('inputValidator', () => {
 
 @Component({
   selector: 'gb-tap',
-  template: `<div (click)="outer = outer + 1" (touchstart)="outer = outer + 1">
-    <button (singleClick)="count = count + 1">tap</button>
-  </div>`,
+  template: `<button (singleClick)="count = count + 1">tap</button>`,
   imports: [singleClick],
 })
 class Tap {
   count = 0;
-  outer = 0;
 }
 
 describe('singleClick', () => {
@@ -88,12 +88,15 @@ describe('singleClick', () => {
     (type) => {
       const fixture = render(Tap);
       const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
+      let outer = 0;
+      const count = () => outer++;
+      (fixture.nativeElement as HTMLElement).addEventListener(type, count);
       const event = new Event(type, { bubbles: true, cancelable: true });
       button.dispatchEvent(event);
       // A prevented touch start is what makes the browser drop the click that would follow.
       expect(event.defaultPrevented).toBe(true);
       expect(fixture.componentInstance.count).toBe(1);
-      expect(fixture.componentInstance.outer).toBe(0);
+      expect(outer).toBe(0);
     },
   );
 });

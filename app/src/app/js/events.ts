@@ -79,8 +79,8 @@ export class EventScope {
   }
 
   emitUp<K extends AppEventName>(name: K, ...payload: PayloadArgs<K>): void {
-    const scopes: EventScope[] = [];
-    for (let s: EventScope | null = this; s; s = s.parent) scopes.push(s);
+    const scopes: EventScope[] = [this];
+    for (let s = this.parent; s; s = s.parent) scopes.push(s);
     deliver(scopes, name, payload[0]);
   }
 
@@ -127,7 +127,11 @@ export class AppEvents {
   }
 
   /** Subscribes on the root; the subscription ends with the caller's DestroyRef when given. */
-  on<K extends AppEventName>(name: K, handler: AppEventHandler<K>, destroyRef?: DestroyRef): () => void {
+  on<K extends AppEventName>(
+    name: K,
+    handler: AppEventHandler<K>,
+    destroyRef?: DestroyRef,
+  ): () => void {
     const off = this.root.on(name, handler);
     destroyRef?.onDestroy(off);
     return off;
@@ -142,7 +146,8 @@ export function provideEventScope() {
   return {
     provide: EventScope,
     useFactory: () => {
-      const parent = inject(EventScope, { skipSelf: true, optional: true }) ?? inject(AppEvents).root;
+      const parent =
+        inject(EventScope, { skipSelf: true, optional: true }) ?? inject(AppEvents).root;
       const scope = parent.createChild();
       inject(DestroyRef).onDestroy(() => scope.destroy());
       return scope;

@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import type { ActivatedRouteSnapshot, DetachedRouteHandle, RouteReuseStrategy } from '@angular/router';
+import type {
+  ActivatedRouteSnapshot,
+  DetachedRouteHandle,
+  RouteReuseStrategy,
+} from '@angular/router';
 
 function stateOf(route: ActivatedRouteSnapshot): string | undefined {
   return route.data['state'] as string | undefined;

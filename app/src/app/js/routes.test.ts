@@ -1,6 +1,12 @@
 import { Component, inject, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, RouteReuseStrategy, RouterOutlet, provideRouter } from '@angular/router';
+import {
+  ActivatedRoute,
+  Router,
+  RouteReuseStrategy,
+  RouterOutlet,
+  provideRouter,
+} from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { By } from '@angular/platform-browser';
 import { buildRoutes } from './routes';
@@ -62,7 +68,9 @@ describe('screen addresses', () => {
 
   it('puts the e-mail address of a friend into the address and back', async () => {
     const { harness } = await setup();
-    expect(addressOf('app.friend-details', { friendEmail: 'jo@box.fr' })).toBe('/app/friends/jo%40box.fr');
+    expect(addressOf('app.friend-details', { friendEmail: 'jo@box.fr' })).toBe(
+      '/app/friends/jo%40box.fr',
+    );
     await harness.navigateByUrl(addressOf('app.friend-details', { friendEmail: 'jo@box.fr' }));
     const route = TestBed.inject(Router).routerState.snapshot.root.firstChild?.firstChild;
     expect(route?.params['friendEmail']).toBe('jo@box.fr');

@@ -47,7 +47,9 @@ export function resolveSettings(raw: Partial<AppSettings> | null, pageUrl: strin
 
 @Injectable({ providedIn: 'root' })
 export class Settings {
-  private readonly current = signal<AppSettings>(resolveSettings(null, globalThis.document?.baseURI ?? 'http://localhost/'));
+  private readonly current = signal<AppSettings>(
+    resolveSettings(null, globalThis.document?.baseURI ?? 'http://localhost/'),
+  );
 
   get value(): AppSettings {
     return this.current();
@@ -69,6 +71,11 @@ export class Settings {
 
   /** For tests and for hosts that configure the app in code. */
   set(value: Partial<AppSettings>): void {
-    this.current.set(resolveSettings({ ...this.current(), ...value }, globalThis.document?.baseURI ?? 'http://localhost/'));
+    this.current.set(
+      resolveSettings(
+        { ...this.current(), ...value },
+        globalThis.document?.baseURI ?? 'http://localhost/',
+      ),
+    );
   }
 }

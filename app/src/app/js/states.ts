@@ -16,6 +16,7 @@ export interface ScreenState {
   readonly literalTitle?: boolean;
 }
 
+// prettier-ignore
 export const STATES = [
   { name: 'login', url: '/login', layout: 'features/login/login', controller: null, cached: false, slot: 'root', title: null },
   { name: 'initialConfig', url: '/initialconfig', layout: 'features/initialConfig/initialConfig', controller: 'InitialConfigCtrl', cached: false, slot: 'root', title: 'Configuration', literalTitle: true },
