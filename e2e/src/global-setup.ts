@@ -63,6 +63,7 @@ export async function setup(project: TestProject): Promise<void> {
       AFFILIATES_PORT: String(affiliatesPort),
       DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
       LOGIN_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
     },
   });
   const baseURL = `http://127.0.0.1:${port}/`;

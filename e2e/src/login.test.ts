@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, phone } from './browser';
 
 const fr = JSON.parse(
@@ -19,6 +19,8 @@ afterAll(async () => {
 });
 
 const banner = (page: Page) => page.locator('loader .message');
+// Layout markup wraps texts in blanks; the words are what the person reads.
+const text = async (locator: Locator) => (await locator.textContent())?.trim();
 async function fill(page: Page, name: string, value: string): Promise<void> {
   await page.locator(`ion-input[name="${name}"] input`).fill(value);
 }
@@ -32,7 +34,7 @@ describe('signing up and logging in', () => {
     await page.goto('/');
     await expect.poll(() => page.url()).toMatch(/\/login$/);
     await expect
-      .poll(() => page.locator('[data-testid=login-mode] .link').textContent())
+      .poll(() => text(page.locator('[data-testid=login-mode] .link')))
       .toBe(fr['NoAccount']);
 
     await page.locator('[data-testid=login-mode] .link').click();
@@ -74,7 +76,7 @@ describe('signing up and logging in', () => {
       .poll(() => banner(page).textContent(), { timeout: 10_000 })
       .toContain('Inscription réussie!');
     await expect.poll(() => page.url()).toMatch(/\/initialconfig$/);
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Configuration');
+    await expect.poll(() => text(page.locator('ion-title').first())).toBe('Configuration');
     expect(await page.locator('.validation-message').count()).toBe(0);
 
     const profile = await page.evaluate(() => localStorage.getItem('profile'));
