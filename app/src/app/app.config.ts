@@ -1,7 +1,9 @@
 import {
   type ApplicationConfig,
   provideAppInitializer,
+  inject,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
@@ -11,6 +13,7 @@ import { authInterceptor, stateTableInterceptor } from './js/auth-interceptor';
 import { LAYOUTS } from './js/layouts';
 import { CachedScreensStrategy } from './js/route-reuse';
 import { buildRoutes } from './js/routes';
+import { Themes } from './js/themes';
 import { startApp } from './js/startup';
 import { provideTranslation } from './js/translation';
 import { providePlatform } from './services/platform/providers';
@@ -25,6 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
     provideTranslation(),
     ...providePlatform(),
+    // The red theme is on from the first screen, before the frame applies the stored one.
+    provideEnvironmentInitializer(() => void inject(Themes)),
     provideAppInitializer(startApp),
   ],
 };

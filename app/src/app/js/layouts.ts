@@ -1,6 +1,9 @@
 import type { Type } from '@angular/core';
 import { EmptyScreen } from '../common/empty-screen/empty-screen';
+import { InitialConfigCtrl } from '../features/initialConfig/initialConfig';
 import { LoginPage } from '../features/login/login';
+import { NewsCtrl } from '../features/news/news';
+import { ParametersCtrl } from '../features/parameters/parameters';
 import { sidemenuCtrl } from '../features/sidemenu/sidemenu';
 import { STATES } from './states';
 
@@ -11,6 +14,9 @@ import { STATES } from './states';
 const built: Record<string, Type<unknown>> = {
   'features/login/login': LoginPage,
   'features/sidemenu/sidemenu': sidemenuCtrl,
+  'features/initialConfig/initialConfig': InitialConfigCtrl,
+  'features/parameters/parameters': ParametersCtrl,
+  'features/news/news': NewsCtrl,
 };
 
 export const LAYOUTS: Readonly<Record<string, Type<unknown>>> = Object.fromEntries(

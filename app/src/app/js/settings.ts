@@ -1,5 +1,14 @@
 import { Injectable, signal } from '@angular/core';
 
+/** The announcement a browser shows where a phone shows an interstitial advertisement. */
+export interface InterstitialContent {
+  title: string;
+  text: string;
+  imageUrl?: string;
+  /** Opened in a new tab when the announcement is tapped. */
+  linkUrl?: string;
+}
+
 /** Run-time settings, read from `settings.json` beside the app so one build serves every host. */
 export interface AppSettings {
   /** Base address of the backend, ending with "/"; a relative one is resolved against the page. */
@@ -11,6 +20,7 @@ export interface AppSettings {
   trackingHost: string;
   placeholderPicture: string;
   adUnits: { android: string; ios: string };
+  interstitial: InterstitialContent;
   /** Support addresses quoted in the English failure messages. */
   supportEmail: string;
   supportEmailSave: string;
@@ -24,6 +34,11 @@ export const DEFAULT_SETTINGS: AppSettings = {
   trackingHost: '',
   placeholderPicture: 'img/placeholder.png',
   adUnits: { android: '', ios: '' },
+  interstitial: {
+    title: 'GritBook',
+    text: 'Every WOD logged, every PR beaten, every friend cheering. Bring your box to GritBook!',
+    imageUrl: 'img/logo.png',
+  },
   supportEmail: 'support@gritbook.app',
   supportEmailSave: 'data@gritbook.app',
 };
@@ -34,6 +49,8 @@ export function resolveSettings(raw: Partial<AppSettings> | null, pageUrl: strin
     ...DEFAULT_SETTINGS,
     ...(raw ?? {}),
     adUnits: { ...DEFAULT_SETTINGS.adUnits, ...(raw?.adUnits ?? {}) },
+    // A served announcement is taken as a whole: the default picture belongs to the default text.
+    interstitial: raw?.interstitial ?? DEFAULT_SETTINGS.interstitial,
   };
   let apiBase = new URL(merged.apiBase || '/', pageUrl).toString();
   if (!apiBase.endsWith('/')) apiBase += '/';

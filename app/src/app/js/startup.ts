@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { Ads } from '../services/platform/ads';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { Settings } from './settings';
 
@@ -14,6 +15,7 @@ export async function startApp(): Promise<void> {
   const store = inject(KeyValueStore);
   const translate = inject(TranslateService);
   const platform = inject(Platform);
+  const ads = inject(Ads);
 
   await Promise.all([settings.load(), store.init()]);
   try {
@@ -21,7 +23,10 @@ export async function startApp(): Promise<void> {
   } catch {
     // Without a table every text shows its key; the app still works.
   }
-  void platform.ready().then(() => preparePhone());
+  void platform
+    .ready()
+    .then(() => preparePhone())
+    .then(() => ads.initAds());
 }
 
 /** Phone-only services; a browser has neither, so these steps are skipped there. */

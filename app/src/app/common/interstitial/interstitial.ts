@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { InterstitialContent } from '../../js/settings';
+
+/** A full-screen announcement, shown where a phone would show an interstitial advertisement. */
+@Component({
+  selector: 'interstitial',
+  templateUrl: './interstitial.html',
+  styleUrl: './interstitial.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  host: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'interstitial-title' },
+})
+export class interstitial {
+  readonly content = input.required<InterstitialContent>();
+  readonly closed = output();
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected closePanel(): void {
+    this.closed.emit();
+  }
+}

@@ -1,0 +1,195 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  type TranslateLoader,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { of } from 'rxjs';
+import english from '../../../languages/locale-en.json';
+import french from '../../../languages/locale-fr.json';
+import { AppEvents } from '../../js/events';
+import { Navigation } from '../../js/navigation';
+import { Settings } from '../../js/settings';
+import { Themes } from '../../js/themes';
+import { AppFiles, MemoryAppFiles } from '../../services/platform/app-files';
+import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import type { UserRecord } from '../../services/user-record';
+import { ParametersCtrl } from './parameters';
+
+const BASE = 'https://api.example.test/';
+const USERS = `${BASE}api/users`;
+
+class TablesLoader implements TranslateLoader {
+  getTranslation(lang: string) {
+    return of(lang === 'en' ? english : french);
+  }
+}
+
+describe('ParametersCtrl', () => {
+  let store: MemoryKeyValueStore;
+  let http: HttpTestingController;
+  let translate: TranslateService;
+  let fixture: ComponentFixture<ParametersCtrl>;
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => root().querySelector(selector)?.textContent?.trim();
+  const saveButton = () => root().querySelector('[data-testid=save]');
+  const change = async (selector: string, detail: object) => {
+    root().querySelector(selector)?.dispatchEvent(new CustomEvent('ionChange', { detail }));
+    await fixture.whenStable();
+  };
+  const storeRecord = (record: UserRecord) => store.set('profile', JSON.stringify(record));
+
+  function open(record: UserRecord, color?: string): ParametersCtrl {
+    storeRecord(record);
+    if (color !== undefined) store.set('color', color);
+    fixture = TestBed.createComponent(ParametersCtrl);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ lang: 'en', loader: provideTranslateLoader(TablesLoader) }),
+        { provide: KeyValueStore, useValue: store },
+        { provide: AppFiles, useValue: new MemoryAppFiles() },
+        { provide: Navigation, useValue: { go: vi.fn(() => Promise.resolve(true)) } },
+      ],
+    });
+    TestBed.inject(Settings).set({ apiBase: BASE });
+    http = TestBed.inject(HttpTestingController);
+    translate = TestBed.inject(TranslateService);
+  });
+
+  afterEach(() => {
+    http.verify();
+  });
+
+  it('opens a record without language in English, findable, with no Save', () => {
+    open({ email: 'jo@box.fr' });
+    const group = root().querySelector<HTMLIonRadioGroupElement>('[data-testid=language]');
+    expect(group?.value).toBe('en');
+    expect(root().querySelector<HTMLIonToggleElement>('[data-testid=findable]')?.checked).toBe(
+      true,
+    );
+    expect(saveButton()).toBeNull();
+  });
+
+  it.each<[string, (req: TestRequest) => void]>([
+    ['accepted', (req) => req.flush({ message: 'DatabaseSaveOk', status: 1 })],
+    ['refused', (req) => req.flush({ message: 'ServError' }, { status: 500, statusText: 'Err' })],
+    ['unanswered', (req) => req.error(new ProgressEvent('error'))],
+  ])('switches the language only once a save is answered (%s)', async (_, answer) => {
+    const ctrl = open({ email: 'jo@box.fr', language: 'en', units: 1 });
+    await change('[data-testid=language]', { value: 'fr' });
+
+    expect(ctrl.changed()).toBe(true);
+    expect(text('[data-testid=save]')).toBe('Save');
+    expect(translate.getCurrentLang()).toBe('en');
+
+    const save = vi.spyOn(ctrl, 'save');
+    (saveButton() as HTMLElement).click();
+    const req = http.expectOne({ method: 'PUT', url: USERS });
+    expect(req.request.body).toEqual({
+      email: 'jo@box.fr',
+      language: 'fr',
+      units: 1,
+      findable: true,
+      profile: {},
+    });
+    await fixture.whenStable();
+    expect(translate.getCurrentLang()).toBe('en');
+    expect(saveButton()).not.toBeNull();
+
+    answer(req);
+    await save.mock.results[0]?.value;
+    await fixture.whenStable();
+    expect(ctrl.changed()).toBe(false);
+    expect(saveButton()).toBeNull();
+    expect(translate.getCurrentLang()).toBe('fr');
+    expect(text('ion-title')).toBe('Paramètres');
+  });
+
+  it('offers Save for the findable switch and sends false, then shows it off on the next visit', async () => {
+    open({ email: 'jo@box.fr', language: 'en', units: 0 });
+    await change('[data-testid=findable]', { checked: false });
+    expect(saveButton()).not.toBeNull();
+
+    const saved = fixture.componentInstance.save();
+    const req = http.expectOne(USERS);
+    expect(req.request.body).toMatchObject({ findable: false, units: 0 });
+    req.flush({ message: 'DatabaseSaveOk', status: 1 });
+    await saved;
+
+    fixture.destroy();
+    fixture = TestBed.createComponent(ParametersCtrl);
+    fixture.detectChanges();
+    expect(root().querySelector<HTMLIonToggleElement>('[data-testid=findable]')?.checked).toBe(
+      false,
+    );
+  });
+
+  it('switches and stores a picked theme at once, without offering Save or touching the record', async () => {
+    const record = { email: 'jo@box.fr', language: 'en' };
+    const ctrl = open(record);
+    const switchColor = vi.spyOn(TestBed.inject(Themes), 'switchColor');
+    expect(root().querySelector<HTMLIonRadioGroupElement>('[data-testid=theme]')?.value).toBe(
+      'red',
+    );
+
+    await change('[data-testid=theme]', { value: 'green' });
+
+    expect(switchColor).toHaveBeenCalledExactlyOnceWith('green');
+    expect(store.get('color')).toBe('green');
+    expect(ctrl.userColor()).toBe('green');
+    expect(ctrl.changed()).toBe(false);
+    expect(saveButton()).toBeNull();
+    expect(JSON.parse(store.get('profile') ?? 'null')).toEqual(record);
+    http.expectNone(USERS);
+  });
+
+  it('takes the record and the theme again at each new login, dropping unsaved changes', async () => {
+    const ctrl = open({ email: 'jo@box.fr', language: 'fr', findable: true }, 'blue');
+    expect(ctrl.userColor()).toBe('blue');
+    await change('[data-testid=language]', { value: 'en' });
+    expect(ctrl.changed()).toBe(true);
+
+    storeRecord({ email: 'al@box.fr', findable: false, units: 1 });
+    store.set('color', 'green');
+    TestBed.inject(AppEvents).emit('NewLogin');
+    await fixture.whenStable();
+
+    expect(ctrl.user()).toEqual({
+      email: 'al@box.fr',
+      language: 'en',
+      findable: false,
+      units: 1,
+      profile: {},
+    });
+    expect(ctrl.userColor()).toBe('green');
+    expect(ctrl.changed()).toBe(false);
+    expect(saveButton()).toBeNull();
+    expect(root().querySelector<HTMLIonToggleElement>('[data-testid=findable]')?.checked).toBe(
+      false,
+    );
+
+    // A screen that is gone no longer follows logins.
+    fixture.destroy();
+    storeRecord({ email: 'zoe@box.fr', language: 'fr' });
+    TestBed.inject(AppEvents).emit('NewLogin');
+    expect(ctrl.user()?.email).toBe('al@box.fr');
+  });
+});

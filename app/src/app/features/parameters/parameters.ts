@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppEvents } from '../../js/events';
+import { THEMES, type ThemeName, Themes } from '../../js/themes';
+import { UserManager } from '../../services/user-manager';
+import type { UserRecord } from '../../services/user-record';
+import { accountChoices } from '../initialConfig/account-choices';
+import {
+  LANGUAGES,
+  PARAMETERS_DEFAULTS,
+  pickedValue,
+  withDefaults,
+} from '../initialConfig/account-settings';
+
+/** The colour themes offered, each under the key of its name. */
+export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
+  { label: 'Red', value: 'red' },
+  { label: 'Blue', value: 'blue' },
+  { label: 'Green', value: 'green' },
+];
+
+/**
+ * The user's settings inside the frame. Language and findable are account fields and wait for
+ * Save; the theme belongs to the phone and changes at the tap.
+ */
+@Component({
+  selector: 'gb-parameters',
+  templateUrl: './parameters.html',
+  styleUrl: './parameters.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonButton,
+    TranslatePipe,
+    accountChoices,
+  ],
+  host: { class: 'ion-page' },
+})
+export class ParametersCtrl {
+  private readonly users = inject(UserManager);
+  private readonly themes = inject(Themes);
+  private readonly translate = inject(TranslateService);
+
+  readonly languages = LANGUAGES;
+  readonly user = signal<UserRecord | undefined>(undefined);
+  readonly userColor = signal<string>('red');
+  /** Set by the first change of an account field; Save is offered only then. */
+  readonly changed = signal(false);
+
+  protected readonly themeChoices = THEME_CHOICES;
+  protected readonly themeColours = THEMES;
+
+  constructor() {
+    this.takeUser();
+    // Another user may log in while this screen is open; it must not save their predecessor.
+    inject(AppEvents).on('NewLogin', () => this.takeUser(), inject(DestroyRef));
+  }
+
+  protected pickLanguage(language: string): void {
+    this.user.update((record) => record && { ...record, language });
+    this.changed.set(true);
+  }
+
+  protected setFindable(findable: boolean): void {
+    this.user.update((record) => record && { ...record, findable });
+    this.changed.set(true);
+  }
+
+  protected pickTheme(event: Event): void {
+    this.switchColor(pickedValue(event));
+  }
+
+  switchColor(name: string): void {
+    this.themes.switchColor(name);
+    this.userColor.set(name);
+  }
+
+  /**
+   * The language follows only once the save is answered, so the texts change together with
+   * the stored choice, failed saves included: the phone keeps the record either way.
+   */
+  async save(): Promise<void> {
+    const record = this.user();
+    if (!record) return;
+    await this.users.updateUser(record);
+    this.changed.set(false);
+    if (record.language) this.translate.use(record.language);
+  }
+
+  private takeUser(): void {
+    const record = this.users.getUser();
+    this.user.set(record && withDefaults(record, PARAMETERS_DEFAULTS));
+    this.userColor.set(this.themes.storedTheme());
+    this.changed.set(false);
+  }
+}

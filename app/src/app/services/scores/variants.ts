@@ -1,0 +1,52 @@
+import type { ScoreVariant } from './read-pipeline';
+import { girlName } from './girl-names';
+import type { GirlRecord, HeroRecord, PRRecord } from './types';
+
+/** Exercise ids from here up are runs, scored by time. */
+const FIRST_RUN_ID = 12;
+/** Pull-ups: a count of repetitions among the lifts, which are weights. */
+const PULL_UPS_ID = 11;
+
+/** Personal records carry no score type, no finished flag and no scaling: the id decides. */
+export const PR_VARIANT: ScoreVariant<PRRecord> = {
+  resource: 'prs',
+  recordKey: 'prId',
+  typeScore: (record) => (record.exoId >= FIRST_RUN_ID ? 0 : 1),
+  countedTimePerfs: 'all',
+  rxRule: false,
+  unitWord: (record, weightUnit) => (record.exoId === PULL_UPS_ID ? ' reps' : ` ${weightUnit}`),
+  timeTextPerfs: 'all',
+  name: (record, context) => context.exercises.find((e) => e.id === record.exoId)?.name,
+  chartId: (record) => record.exoId,
+  pointColors: false,
+  numericIdAsNull: false,
+};
+
+/** An unfinished for-time benchmark is scored by the count done, not by a time. */
+export const GIRL_VARIANT: ScoreVariant<GirlRecord> = {
+  resource: 'girls',
+  recordKey: 'girlId',
+  typeScore: (record) => record.typeScore,
+  countedTimePerfs: 'finished',
+  rxRule: true,
+  unitWord: () => ' reps',
+  timeTextPerfs: 'finished',
+  name: (record) => girlName(record.girlId),
+  chartId: (record) => record.girlId,
+  pointColors: true,
+  numericIdAsNull: false,
+};
+
+/** Heroes read like benchmarks, but keep the name the user gave and are keyed by `_id`. */
+export const HERO_VARIANT: ScoreVariant<HeroRecord> = {
+  resource: 'heroes',
+  recordKey: 'heroId',
+  typeScore: (record) => record.typeScore,
+  countedTimePerfs: 'finished',
+  rxRule: true,
+  unitWord: () => ' reps',
+  timeTextPerfs: 'finished',
+  chartId: (record) => record._id,
+  pointColors: true,
+  numericIdAsNull: true,
+};

@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phone } from './browser';
+
+type Table = Record<string, string>;
+const table = (lang: string) =>
+  JSON.parse(
+    readFileSync(
+      resolve(import.meta.dirname, `../../app/src/languages/locale-${lang}.json`),
+      'utf8',
+    ),
+  ) as Table;
+const en = table('en');
+const fr = table('fr');
+
+const GREEN = 'rgb(51, 205, 95)';
+const baseURL = inject('baseURL');
+const password = 'correct horse battery';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+const colour = (page: Page, selector: string, property: 'color' | 'backgroundColor') =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, prop) => getComputedStyle(el)[prop], property);
+
+/** The user record as the server holds it, asked with the session stored in the browser. */
+async function serverRecord(page: Page): Promise<Record<string, unknown>> {
+  const { token, email } = await page.evaluate(() => ({
+    token: localStorage.getItem('token') ?? '',
+    email: (JSON.parse(localStorage.getItem('profile') ?? '{}') as { email?: string }).email ?? '',
+  }));
+  const res = await fetch(`${baseURL}api/users/update?email=${encodeURIComponent(email)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-testid=login-mode] .link').click();
+  const fields: [string, string][] = [
+    ['firstname', 'Camille'],
+    ['lastname', 'Roux'],
+    ['signupEmail', email],
+    ['signupPassword', password],
+    ['confirmPassword', password],
+  ];
+  for (const [name, value] of fields) {
+    await page.locator(`ion-input[name="${name}"] input`).fill(value);
+  }
+  await page.locator('[data-testid=signup-go]').click();
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/initialconfig$/);
+}
+
+describe('first-run configuration and parameters', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await phone(browser, baseURL));
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('configures a new account in English and lands on the news inside the frame', async () => {
+    await signUp(page, `camille.${Date.now()}@example.com`);
+    const screen = 'gb-initial-config';
+    await expect.poll(() => text(page, `${screen} ion-title`)).toBe('Configuration');
+    await expect.poll(() => text(page, `${screen} .findable-label`)).toBe(fr['Findable']);
+    // Outside the frame: no menu to open.
+    expect(await page.locator(`${screen} ion-menu-button`).count()).toBe(0);
+
+    await page.locator(`${screen} ion-radio`, { hasText: 'English' }).click();
+    await expect.poll(() => text(page, `${screen} .findable-label`)).toBe(en['Findable']);
+    expect(
+      await page.locator(`${screen} [data-testid=findable-lines] > span`).allTextContents(),
+    ).toEqual([en['FindablePart1'], en['FindablePart2']]);
+    expect(await text(page, `${screen} ion-list-header`)).toContain(en['Language']);
+    expect(await text(page, `${screen} [data-testid=save]`)).toBe('Save');
+    expect(await text(page, `${screen} ion-title`)).toBe('Configuration');
+    const findable = page.locator(`${screen} [data-testid=findable]`);
+    expect(await findable.evaluate((t) => (t as unknown as { checked: boolean }).checked)).toBe(
+      true,
+    );
+
+    await page.locator(`${screen} [data-testid=save]`).click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+    const news = page.locator('gb-sidemenu #menuContent gb-news');
+    await expect.poll(() => news.count()).toBe(1);
+    expect(await news.locator('ion-menu-button').isVisible()).toBe(true);
+    expect(await text(page, 'gb-news ion-title')).toBe('News');
+    await expect
+      .poll(() => text(page, '[data-testid=news-explanation]'))
+      .toContain(en['RSSSpeach1']);
+    expect(await text(page, '[data-testid=news-explanation]')).toContain(en['RSSSpeach4']);
+
+    await page.reload();
+    await expect.poll(() => page.url()).toMatch(/\/app\/news$/);
+    await expect
+      .poll(() => text(page, '[data-testid=news-explanation]'))
+      .toContain(en['RSSSpeach1']);
+
+    expect(await serverRecord(page)).toMatchObject({ language: 'en', findable: true, units: 1 });
+  });
+
+  it('recolours at the theme pick, and keeps it across a reload', async () => {
+    await page.goto('/app/parameters');
+    const screen = 'gb-parameters';
+    await expect.poll(() => text(page, `${screen} ion-title`)).toBe(en['Parameters']);
+    await expect.poll(() => colour(page, `${screen} ion-title`, 'color')).not.toBe(GREEN);
+
+    await page.locator(`${screen} ion-radio`, { hasText: en['Green'] }).click();
+    await expect.poll(() => colour(page, `${screen} ion-title`, 'color')).toBe(GREEN);
+    expect(await page.evaluate(() => localStorage.getItem('color'))).toBe('green');
+    expect(await page.locator(`${screen} [data-testid=save]`).count()).toBe(0);
+
+    await page.reload();
+    const theme = page.locator(`${screen} [data-testid=theme]`);
+    await expect
+      .poll(() => theme.evaluate((g) => (g as unknown as { value: string }).value))
+      .toBe('green');
+    // The frame puts the stored theme back a moment after it is built.
+    await expect
+      .poll(() => colour(page, `${screen} ion-title`, 'color'), { timeout: 5_000 })
+      .toBe(GREEN);
+  });
+
+  it('changes the language only once the save is answered', async () => {
+    const screen = 'gb-parameters';
+    await expect.poll(() => text(page, `${screen} .findable-label`)).toBe(en['Findable']);
+    let answer = () => {};
+    const held = new Promise<void>((release) => (answer = release));
+    await page.route('**/api/users', async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+
+    await page.locator(`${screen} ion-radio`, { hasText: 'Français' }).click();
+    const save = page.locator(`${screen} [data-testid=save]`);
+    await expect.poll(() => save.textContent()).toBe(en['Save']);
+    await expect
+      .poll(() => colour(page, `${screen} [data-testid=save]`, 'backgroundColor'))
+      .toBe(GREEN);
+    expect(await text(page, `${screen} .findable-label`)).toBe(en['Findable']);
+
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/api/users'));
+    await save.click();
+    expect((await sent).postDataJSON()).toMatchObject({ language: 'fr', findable: true });
+    // The save is held: the screen still speaks English and still offers Save.
+    expect(await text(page, `${screen} .findable-label`)).toBe(en['Findable']);
+    expect(await text(page, `${screen} ion-title`)).toBe(en['Parameters']);
+    expect(await save.count()).toBe(1);
+
+    answer();
+    await expect.poll(() => text(page, `${screen} ion-title`)).toBe(fr['Parameters']);
+    expect(await text(page, `${screen} .findable-label`)).toBe(fr['Findable']);
+    await expect.poll(() => save.count()).toBe(0);
+    await page.unroute('**/api/users');
+
+    expect(await serverRecord(page)).toMatchObject({ language: 'fr', findable: true, units: 1 });
+  });
+
+  it('explains the missing feed in French to a French-speaking user', async () => {
+    await page.goto('/app/news');
+    await expect
+      .poll(() => text(page, '[data-testid=news-explanation]'))
+      .toContain(fr['RSSSpeach1']);
+    expect(await text(page, '[data-testid=news-explanation]')).toContain(fr['RSSSpeach4']);
+  });
+});
