@@ -11,6 +11,7 @@ import type { Database } from './db/schema.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
 import { appFilesRoutes } from './routes/app-files.js';
 import { authenticateRoutes } from './routes/authenticate.js';
+import { recordsRoutes } from './routes/records.js';
 import { failure, keyForStatus } from './routes/replies.js';
 import { signupRoutes } from './routes/signup.js';
 import { usersRoutes } from './routes/users.js';
@@ -115,5 +116,6 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   authenticateRoutes(app, { attemptsPerMinute: settings.loginRateLimit });
   signupRoutes(app);
   await app.register(usersRoutes);
+  await recordsRoutes(app);
   await appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
 }

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Migrations take `Kysely<any>`: they describe the tables as they were at their time, not as the
 // current schema types say.
@@ -63,6 +63,63 @@ const migrations: Record<string, Migration> = {
       .createIndex('friend_requests_to_idx')
       .on('friend_requests')
       .column('to_id')
+      .execute();
+  }),
+  '0002_affiliates': atomic(async (db) => {
+    // Ids are given by the imported list, never generated: users keep them in their profile.
+    await db.schema
+      .createTable('affiliates')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_key', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('affiliates_name_key_idx')
+      .on('affiliates')
+      .column('name_key')
+      .execute();
+  }),
+  '0003_records': atomic(async (db) => {
+    // One table for the three kinds of training record. `item` is the exercise or benchmark id
+    // (null for heroes, which are told apart by their own id): the unique key makes "the
+    // record of this exercise" a single row even when two first scores arrive together, while
+    // heroes, all null, never collide.
+    await db.schema
+      .createTable('records')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('pr', 'girl', 'hero')`))
+      .addColumn('item', 'integer')
+      .addColumn('name', 'text')
+      .addColumn('type_score', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('records_item_unique', ['user_id', 'kind', 'item'])
+      .execute();
+    await db.schema
+      .createIndex('records_user_kind_idx')
+      .on('records')
+      .columns(['user_id', 'kind'])
+      .execute();
+
+    // `seq` keeps the order of adding; unique per record, so two scores added at once to the
+    // same record cannot take the same place (the later one retries).
+    await db.schema
+      .createTable('perfs')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('record_id', 'text', (c) =>
+        c.notNull().references('records.id').onDelete('cascade'),
+      )
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('score', 'double precision', (c) => c.notNull())
+      .addColumn('finished', 'integer')
+      .addColumn('scale', 'text')
+      .execute();
+    await db.schema
+      .createIndex('perfs_record_seq_idx')
+      .unique()
+      .on('perfs')
+      .columns(['record_id', 'seq'])
       .execute();
   }),
 };

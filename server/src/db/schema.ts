@@ -8,6 +8,9 @@ export interface Database {
   users: UsersTable;
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
+  affiliates: AffiliatesTable;
+  records: RecordsTable;
+  perfs: PerfsTable;
 }
 
 export interface UsersTable {
@@ -43,4 +46,43 @@ export interface FriendRequestsTable {
   from_id: string;
   to_id: string;
   created_at: string;
+}
+
+/** The boxes users pick from; the list is replaced as a whole by the import command. */
+export interface AffiliatesTable {
+  id: number;
+  name: string;
+  /** `name` in lower case without accents, for case- and accent-insensitive searches. */
+  name_key: string;
+}
+
+export type RecordKind = 'pr' | 'girl' | 'hero';
+
+/** A personal record, benchmark record or hero workout of one user. */
+export interface RecordsTable {
+  id: string;
+  user_id: string;
+  kind: RecordKind;
+  /** The exercise id (personal records) or benchmark id; null for heroes. */
+  item: number | null;
+  /** Heroes only: the name the user gave the workout. */
+  name: string | null;
+  /** 0 for time, 1 for a count (or a weight), 2 for the benchmarks' other counts. */
+  type_score: number;
+  created_at: string;
+}
+
+/** One dated score of a record. */
+export interface PerfsTable {
+  id: string;
+  record_id: string;
+  /** Order of adding within the record, from 1. */
+  seq: number;
+  /** ISO 8601 date-time in UTC. */
+  date: string;
+  score: number;
+  /** Benchmarks and heroes only: 0/1. */
+  finished: number | null;
+  /** Benchmarks and heroes only: "" for Rx, else the scaling. */
+  scale: string | null;
 }

@@ -4,6 +4,7 @@ import { InitialConfigCtrl } from '../features/initialConfig/initialConfig';
 import { LoginPage } from '../features/login/login';
 import { NewsCtrl } from '../features/news/news';
 import { ParametersCtrl } from '../features/parameters/parameters';
+import { PRsCtrl } from '../features/prs/prs';
 import { sidemenuCtrl } from '../features/sidemenu/sidemenu';
 import { STATES } from './states';
 
@@ -17,6 +18,7 @@ const built: Record<string, Type<unknown>> = {
   'features/initialConfig/initialConfig': InitialConfigCtrl,
   'features/parameters/parameters': ParametersCtrl,
   'features/news/news': NewsCtrl,
+  'features/prs/prs': PRsCtrl,
 };
 
 export const LAYOUTS: Readonly<Record<string, Type<unknown>>> = Object.fromEntries(

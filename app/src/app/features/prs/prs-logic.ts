@@ -1,0 +1,106 @@
+import type { ValidationError } from '../../js/events';
+import { isTimeFormat } from '../../services/scores/time-notation';
+import type { NewPR, PRRecord, Perf } from '../../services/scores/types';
+
+/** The exercise id alone decides what a score is: a weight, a count of pull-ups, or a run time. */
+export type ExerciseKind = 'lift' | 'reps' | 'time';
+
+const PULL_UPS_ID = 11;
+
+export function exerciseKind(exoId: number): ExerciseKind {
+  if (exoId < PULL_UPS_ID) return 'lift';
+  return exoId === PULL_UPS_ID ? 'reps' : 'time';
+}
+
+/** The id of the add sheet's one score field, which carries its validation messages. */
+export const SCORE_FIELD = 'score';
+
+/** A record being prepared in the add sheet: no exercise and no score yet. */
+export function blankPR(email?: string, date: Date = new Date()): NewPR {
+  return { email, exoId: undefined, perf: { date, score: undefined } };
+}
+
+/**
+ * The record with another exercise. A run's score is typed as text and the others' as numbers:
+ * when the field changes from one to the other the score goes, since the new field could not
+ * show it and "Add" would offer a value the user cannot see.
+ */
+export function withExercise(record: NewPR, exoId: number): NewPR {
+  const previous = record.exoId;
+  const sameField = previous !== undefined && isRun(previous) === isRun(exoId);
+  const score = sameField ? record.perf.score : undefined;
+  return { ...record, exoId, perf: { ...record.perf, score } };
+}
+
+export function withScore(record: NewPR, score: NewPR['perf']['score']): NewPR {
+  return { ...record, perf: { ...record.perf, score } };
+}
+
+/**
+ * "Add" shows once a score is there at all: a number field that is emptied gives none again,
+ * while an emptied text field holds empty text (which validation then refuses).
+ */
+export function hasScore(record: NewPR): boolean {
+  const { score } = record.perf;
+  return score !== undefined && score !== null;
+}
+
+/**
+ * The add sheet's check: a missing or zero score is required; a run time must begin like m:ss.
+ * At most one error, so a field never shows both.
+ */
+export function validatePR(record: NewPR, translate: (key: string) => string): ValidationError[] {
+  const { score } = record.perf;
+  if (isMissing(score)) {
+    return [{ field: SCORE_FIELD, msg: translate('ValidationErrors.Required') }];
+  }
+  if (record.exoId !== undefined && isRun(record.exoId) && !isTimeFormat(score)) {
+    return [{ field: SCORE_FIELD, msg: translate('ValidationErrors.WrongFormat') }];
+  }
+  return [];
+}
+
+function isMissing(score: NewPR['perf']['score']): boolean {
+  // A number field that holds something it cannot read gives NaN: nothing usable was typed.
+  return (
+    score === undefined ||
+    score === null ||
+    score === '' ||
+    score === 0 ||
+    (typeof score === 'number' && Number.isNaN(score))
+  );
+}
+
+function isRun(exoId: number): boolean {
+  return exerciseKind(exoId) === 'time';
+}
+
+/** What one list entry shows, worked out once per load. */
+export interface PREntry {
+  readonly record: PRRecord;
+  readonly exoId: number;
+  /** The latest score as the header line shows it ("102.5 kg", "12", "1:05"). */
+  readonly latestScore: string;
+  readonly latestDate: string;
+  /** The score before it as the previous-score line shows it ("100kg"); none for one perf. */
+  readonly previousScore?: string;
+  /** Only a record with a score left after the deletion offers to delete the latest one. */
+  readonly canDeleteLast: boolean;
+  readonly latestPerfId?: string;
+}
+
+export function prEntry(record: PRRecord, weightUnit: string): PREntry {
+  const latest: Perf | undefined = record.perfs.at(-1);
+  const previous: Perf | undefined = record.perfs.at(-2);
+  const lift = exerciseKind(record.exoId) === 'lift';
+  return {
+    record,
+    exoId: record.exoId,
+    latestScore: latest ? `${latest.score}${lift ? ` ${weightUnit}` : ''}` : '',
+    latestDate: latest?.date ?? '',
+    // The previous-score line writes the unit straight after the number.
+    previousScore: previous && `${previous.score}${lift ? weightUnit : ''}`,
+    canDeleteLast: record.perfs.length >= 2,
+    latestPerfId: latest?._id,
+  };
+}

@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { launch, phone } from './browser';
+
+const baseURL = inject('baseURL');
+const password = 'correct horse battery';
+const GREEN = 'rgb(51, 205, 95)';
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Signs a metric, English-speaking user up through the API. */
+async function metricAccount(): Promise<string> {
+  const email = `pr.${Date.now()}@example.com`;
+  const signup = await fetch(`${baseURL}signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      firstname: 'Rita',
+      lastname: 'Lifter',
+      email,
+      password,
+      confirmPassword: password,
+    }),
+  });
+  expect(signup.status).toBe(200);
+  const { token } = (await signup.json()) as { token: string };
+  const update = await fetch(`${baseURL}api/users`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      email,
+      firstname: 'Rita',
+      lastname: 'Lifter',
+      language: 'en',
+      units: 1,
+    }),
+  });
+  expect(update.status).toBe(200);
+  return email;
+}
+
+const words = async (locator: Locator) =>
+  (await locator.textContent())?.replace(/\s+/g, ' ').trim();
+const entry = (page: Page, exoId: number) => page.locator(`.record-header[data-exo="${exoId}"]`);
+const details = (page: Page, exoId: number) => page.locator(`.details[data-exo="${exoId}"]`);
+const latest = (page: Page, exoId: number) =>
+  words(entry(page, exoId).locator('[data-testid=latest-score]'));
+const svgCount = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} svg`).count();
+const dots = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} circle`);
+const sheet = (page: Page) => page.locator('ion-modal modalAddPR');
+
+async function logInAndOpenPRs(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.locator('ion-input[name="loginEmail"] input').fill(email);
+  await page.locator('ion-input[name="loginPassword"] input').fill(password);
+  await page.locator('[data-testid=login-go]').click();
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+  await page.locator('#menuContent ion-menu-button:visible').click();
+  await page.locator('ion-menu ion-item[data-state="app.prs"]').click();
+  await expect.poll(() => page.url()).toMatch(/\/app\/prs$/);
+  // The first use of a menu entry brings an advertisement.
+  await page.locator('interstitial .close').click();
+  await expect.poll(() => page.locator('interstitial').count()).toBe(0);
+}
+
+/** Opens the add sheet, chooses the exercise by name and types the score. */
+async function fillSheet(page: Page, exercise: string, score: string): Promise<void> {
+  await page.locator('[data-testid=add-pr]').click();
+  await sheet(page).locator('ion-select').click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: exercise }).click();
+  await page.locator('ion-alert .alert-button-group button', { hasText: /^ok$/i }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await sheet(page).locator('#score input').fill(score);
+}
+
+/** Taps "Add" and gives back the body that went to the server. */
+async function add(page: Page): Promise<unknown> {
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/prs')),
+    sheet(page).locator('[data-testid=add]').click(),
+  ]);
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  return request.postDataJSON();
+}
+
+async function addScore(page: Page, exercise: string, score: string): Promise<unknown> {
+  await fillSheet(page, exercise, score);
+  return add(page);
+}
+
+/** Today in the English date pattern, as the phone writes it. */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getMonth() + 1)}/${two(now.getDate())}/${now.getFullYear()}`;
+}
+
+describe('personal records', () => {
+  it('adds lifts, runs and pull-ups, shows their progress, and deletes a score and a record', async () => {
+    const email = await metricAccount();
+    const { context, page } = await phone(browser, baseURL);
+    await logInAndOpenPRs(page, email);
+
+    expect(await words(page.locator('[data-testid=empty-view] h2'))).toBe('No rep!');
+
+    expect(await addScore(page, 'Clean and jerk', '102.5')).toMatchObject({
+      email,
+      exoId: 1,
+      perf: { score: 102.5 },
+    });
+    await expect.poll(() => latest(page, 1)).toBe('102.5 kg');
+    expect(await page.locator('[data-testid=empty-view]').count()).toBe(0);
+
+    expect(await addScore(page, '400m', '1:20')).toMatchObject({ exoId: 12, perf: { score: 80 } });
+    expect(await addScore(page, 'Pull ups', '12')).toMatchObject({
+      exoId: 11,
+      perf: { score: 12 },
+    });
+    await expect.poll(() => latest(page, 11)).toBe('12');
+
+    // One record per exercise, in the order they were first scored.
+    expect(await addScore(page, 'Clean and jerk', '105')).toMatchObject({ perf: { score: 105 } });
+    const run = (await addScore(page, '400m', '1:5')) as { perf: { date: string; score: number } };
+    expect(run.perf.score).toBe(65);
+    expect(new Date(run.perf.date).getTime()).toBeGreaterThan(Date.now() - 60_000);
+    await expect.poll(() => latest(page, 12)).toBe('1:05');
+    expect(await page.locator('.record-header .name').allTextContents()).toEqual([
+      'Clean and jerk',
+      '400m',
+      'Pull ups',
+    ]);
+    expect(await latest(page, 1)).toBe('105 kg');
+
+    // The lift: its statistic, previous score and a chart with tappable dots.
+    await entry(page, 1).click();
+    const lift = details(page, 1);
+    await expect.poll(() => lift.isVisible()).toBe(true);
+    expect(await words(lift.locator('[data-testid=latest-date]'))).toBe(`Last score: ${today()}`);
+    expect(await words(lift.locator('[data-testid=stats]'))).toBe('+2.5 kg');
+    expect(
+      await lift.locator('[data-testid=stats]').evaluate((el) => getComputedStyle(el).color),
+    ).toBe(GREEN);
+    expect(await words(lift.locator('[data-testid=previous-score]'))).toBe(
+      'Previous score: 102.5kg',
+    );
+    await expect.poll(() => dots(page, 1).count()).toBe(2);
+    expect(await svgCount(page, 1)).toBe(1);
+    const [width, height] = await page
+      .locator('#pr-chart-1 svg')
+      .evaluate((svg) => [svg.getAttribute('width'), svg.getAttribute('height')]);
+    expect([width, height]).toEqual(['360', '273']);
+
+    const tooltip = page.locator('#chart-tooltip-1');
+    expect(await tooltip.isVisible()).toBe(false);
+    await dots(page, 1).first().click();
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
+    expect(await words(tooltip.locator('h1'))).toBe('102.5');
+    expect(await words(tooltip.locator('h4'))).toBe(today());
+    await tooltip.locator('.close').click();
+    await expect.poll(() => tooltip.isVisible()).toBe(false);
+
+    // The run, faster the second time; opening it closes the lift.
+    await entry(page, 12).click();
+    await expect.poll(() => lift.isVisible()).toBe(false);
+    const runDetails = details(page, 12);
+    expect(await words(runDetails.locator('[data-testid=stats]'))).toBe('-15 sec');
+    expect(
+      await runDetails.locator('[data-testid=stats]').evaluate((el) => getComputedStyle(el).color),
+    ).toBe(GREEN);
+    expect(await words(runDetails.locator('[data-testid=previous-score]'))).toBe(
+      'Previous score: 1:20',
+    );
+    await dots(page, 12).last().click();
+    await expect.poll(() => words(page.locator('#chart-tooltip-12 h1'))).toBe('1:05');
+
+    // Closed and opened again: the same drawing, not a second one.
+    await entry(page, 1).click();
+    await entry(page, 1).click();
+    await entry(page, 1).click();
+    await expect.poll(() => lift.isVisible()).toBe(true);
+    expect(await svgCount(page, 1)).toBe(1);
+
+    // A third score: the list comes back with everything closed, and the chart has one more dot.
+    await addScore(page, 'Clean and jerk', '107.5');
+    await expect.poll(() => latest(page, 1)).toBe('107.5 kg');
+    expect(await details(page, 1).isVisible()).toBe(false);
+    await entry(page, 1).click();
+    await expect.poll(() => dots(page, 1).count()).toBe(3);
+    expect(await svgCount(page, 1)).toBe(1);
+
+    // A single score offers no chart and no deletion of the last one.
+    await entry(page, 11).click();
+    const pullUps = details(page, 11);
+    await expect.poll(() => pullUps.isVisible()).toBe(true);
+    expect(await pullUps.locator('.chart-area, [data-testid=stats]').count()).toBe(0);
+    expect(await pullUps.locator('[data-testid=delete-last]').count()).toBe(0);
+
+    await entry(page, 1).click();
+    await details(page, 1).locator('[data-testid=delete-last]').click();
+    await expect.poll(() => latest(page, 1)).toBe('105 kg');
+
+    await entry(page, 12).click();
+    await details(page, 12).locator('[data-testid=delete-all]').click();
+    await expect.poll(() => entry(page, 12).count()).toBe(0);
+    expect(await page.locator('.record-header .name').allTextContents()).toEqual([
+      'Clean and jerk',
+      'Pull ups',
+    ]);
+    await context.close();
+  });
+
+  it('refuses a run time that is not m:ss and sends nothing', async () => {
+    const email = await metricAccount();
+    const { context, page } = await phone(browser, baseURL);
+    await logInAndOpenPRs(page, email);
+    const posts: Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/prs')) posts.push(r);
+    });
+
+    await fillSheet(page, '1 mile', '1.30');
+    await sheet(page).locator('[data-testid=add]').click();
+
+    await expect
+      .poll(() => words(sheet(page).locator('#score + .validation-message')))
+      .toBe('Wrong format');
+    expect(await sheet(page).locator('.validation-message').count()).toBe(1);
+    expect(await sheet(page).isVisible()).toBe(true);
+    expect(posts).toHaveLength(0);
+    await context.close();
+  });
+});
