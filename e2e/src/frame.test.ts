@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { launch, phone } from './browser';
 
 const baseURL = inject('baseURL');
@@ -14,6 +15,7 @@ afterAll(async () => {
 });
 
 interface Account {
+  id: string;
   email: string;
   firstname: string;
   lastname: string;
@@ -41,7 +43,10 @@ async function account(firstname: string, lastname: string): Promise<Account> {
     body: JSON.stringify({ email, firstname, lastname, language: 'en' }),
   });
   expect(update.status).toBe(200);
-  return { email, firstname, lastname };
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+    _id: string;
+  };
+  return { id: payload._id, email, firstname, lastname };
 }
 
 /** Logs in through the form shown now, and waits for the news screen. */
@@ -63,6 +68,7 @@ function countRefreshes(page: Page): () => number {
 
 const menu = (page: Page) => page.locator('ion-menu');
 const panel = (page: Page) => page.locator('interstitial');
+const badge = (page: Page) => page.locator('[data-testid=requests-badge]');
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#menuContent ion-menu-button:visible').click();
@@ -131,15 +137,25 @@ describe('the side-menu frame', () => {
     await context.close();
   });
 
-  it('shows the next user their own name after a logout on the same phone', async () => {
+  it('shows the next user their own name and requests, in the theme chosen before', async () => {
     const [first, second] = [await account('Bruno', 'Keller'), await account('Chloé', 'Ngata')];
+    // No screen sends friend requests yet: put one from the first user to the second in place.
+    const db = new Database(inject('databasePath'));
+    db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+      first.id,
+      second.id,
+      new Date().toISOString(),
+    );
+    db.close();
     const { context, page } = await phone(browser, baseURL);
     await page.goto('/login');
     await logIn(page, first);
     await openMenu(page);
     expect(await page.locator('[data-testid=menu-name]').textContent()).toBe('Bruno Keller');
+    expect(await badge(page).count()).toBe(0);
     await menu(page).locator('ion-item[data-state="app.news"]').click();
     await panel(page).locator('.close').click();
+    await page.evaluate(() => localStorage.setItem('color', 'green'));
 
     await logOut(page);
     await logIn(page, second);
@@ -147,6 +163,12 @@ describe('the side-menu frame', () => {
     await expect
       .poll(() => page.locator('[data-testid=menu-name]').textContent())
       .toBe('Chloé Ngata');
+    await expect.poll(async () => (await badge(page).textContent())?.trim()).toBe('1');
+    await expect
+      .poll(() =>
+        page.locator('[data-testid=menu-name]').evaluate((e) => getComputedStyle(e).color),
+      )
+      .toBe('rgb(51, 205, 95)');
     await context.close();
   });
 

@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     affiliatesURL: string;
+    /** The journeys' SQLite file, for setting up what no screen can make yet. */
+    databasePath: string;
   }
 }
 
@@ -53,6 +55,7 @@ export async function setup(project: TestProject): Promise<void> {
 
   dataDir = mkdtempSync(join(tmpdir(), 'gritbook-e2e-'));
   const [port, affiliatesPort] = [await freePort(), await freePort()];
+  const databasePath = join(dataDir, 'e2e.db');
   server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -61,7 +64,7 @@ export async function setup(project: TestProject): Promise<void> {
       HOST: '127.0.0.1',
       PORT: String(port),
       AFFILIATES_PORT: String(affiliatesPort),
-      DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
+      DATABASE_URL: `sqlite:${databasePath}`,
       LOGIN_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',
     },
@@ -70,6 +73,7 @@ export async function setup(project: TestProject): Promise<void> {
   await waitFor(`${baseURL}settings.json`, 30_000);
   project.provide('baseURL', baseURL);
   project.provide('affiliatesURL', `http://127.0.0.1:${affiliatesPort}/`);
+  project.provide('databasePath', databasePath);
 }
 
 export function teardown(): void {
