@@ -1,5 +1,7 @@
 import type { Type } from '@angular/core';
 import { EmptyScreen } from '../common/empty-screen/empty-screen';
+import { GirlsCtrl } from '../features/girls/girls';
+import { HeroesCtrl } from '../features/heroes/heroes';
 import { InitialConfigCtrl } from '../features/initialConfig/initialConfig';
 import { LoginPage } from '../features/login/login';
 import { NewsCtrl } from '../features/news/news';
@@ -18,6 +20,8 @@ const built: Record<string, Type<unknown>> = {
   'features/initialConfig/initialConfig': InitialConfigCtrl,
   'features/parameters/parameters': ParametersCtrl,
   'features/news/news': NewsCtrl,
+  'features/girls/girls': GirlsCtrl,
+  'features/heroes/heroes': HeroesCtrl,
   'features/prs/prs': PRsCtrl,
 };
 

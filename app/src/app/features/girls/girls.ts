@@ -1,0 +1,179 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonMenuButton,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, list } from 'ionicons/icons';
+import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
+import { AppEvents, provideEventScope } from '../../js/events';
+import type { GirlDefinition } from '../../services/catalogues';
+import { GirlsManager } from '../../services/girls-manager';
+import { resourcesService } from '../../services/resources-service';
+import type { GirlRecord, NewGirl, TypeScore } from '../../services/scores/types';
+import { modalAddGirl } from './modal-add-girl';
+import { modalListGirls } from './modal-list-girls';
+import { noRep } from './workout/no-rep';
+import { workoutRecord } from './workout/record-entry';
+import { WorkoutLog, freshPerf } from './workout/workout-log';
+
+/** The benchmark id of a new score before a benchmark is chosen; real ids run from 0 to 20. */
+export const NO_GIRL = 21;
+
+function newGirlRecord(email?: string): NewGirl {
+  return { email, girlId: NO_GIRL, perf: freshPerf() };
+}
+
+/**
+ * The benchmark log: the latest score of every benchmark the user has scored, its details and
+ * chart, an add sheet and the list of all benchmarks. Kept alive between visits; reloads for a
+ * new user.
+ */
+@Component({
+  selector: 'gb-girls',
+  templateUrl: './girls.html',
+  styleUrl: './girls.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonModal,
+    TranslatePipe,
+    workoutRecord,
+    noRep,
+    modalAddGirl,
+    modalListGirls,
+  ],
+  providers: [provideEventScope()],
+  host: { class: 'ion-page' },
+})
+export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
+  private readonly girlsManager = inject(GirlsManager);
+  private readonly resources = inject(resourcesService);
+
+  readonly chartOptions: ChartOptions<GirlRecord> = CHART_OPTIONS.girls;
+  readonly userGirls = signal<GirlRecord[]>([]);
+  /** The benchmark catalogue, its weights in the unit system of `unitIdAtLoad`. */
+  readonly girls = signal<GirlDefinition[]>([]);
+  unitIdAtLoad: number | undefined;
+  readonly newGirl = signal<NewGirl>(newGirlRecord());
+  protected readonly draft = this.newGirl;
+  readonly addSheetShown = signal(false);
+  readonly listSheetShown = signal(false);
+
+  protected readonly sortedGirls = computed(() =>
+    [...this.userGirls()].sort((a, b) => a.girlId - b.girlId),
+  );
+  /** Settles once the first start has loaded what the sheets show. */
+  private readonly sheetsPrepared: Promise<void>;
+
+  constructor() {
+    super();
+    addIcons({ add, list });
+    this.sheetsPrepared = this.start();
+    inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
+  }
+
+  records(): readonly GirlRecord[] {
+    return this.userGirls();
+  }
+
+  async openModalAddGirl(): Promise<void> {
+    this.newGirl.set(newGirlRecord(this.users.userEmail()));
+    this.scaled.set(false);
+    await this.sheetsPrepared;
+    this.addSheetShown.set(true);
+  }
+
+  /** The sheet keeps what was typed until it is opened again. */
+  closeModalAddGirl(): void {
+    this.addSheetShown.set(false);
+  }
+
+  /** A change of unit system since the catalogue was read brings it again, in the new units. */
+  async openModalListGirls(): Promise<void> {
+    await this.sheetsPrepared;
+    if (this.users.getUnitId() !== this.unitIdAtLoad) await this.loadCatalogue();
+    this.listSheetShown.set(true);
+  }
+
+  closeModalListGirls(): void {
+    this.listSheetShown.set(false);
+  }
+
+  setSelectedGirl(girlId: number): void {
+    const type = this.girls().find((girl) => girl.id === girlId)?.type as TypeScore | undefined;
+    this.newGirl.update((draft) => this.withType({ ...draft, girlId }, type));
+  }
+
+  async validate(): Promise<void> {
+    if (!this.checkDraft()) return;
+    // A failed request still completes, after its message: the sheet closes all the same.
+    await this.girlsManager.addGirl(this.newGirl());
+    const reloaded = this.reload();
+    this.closeModalAddGirl();
+    this.newGirl.set(newGirlRecord());
+    this.drawnIds.clear();
+    await reloaded;
+  }
+
+  toggleGirl(girlId: number): void {
+    this.toggle(girlId);
+  }
+
+  isGirlShown(girlId: number): boolean {
+    return this.isShown(girlId);
+  }
+
+  /** Without `perfId`, every score of the record goes. */
+  async deletePerf(recordId: string, perfId?: string): Promise<void> {
+    await this.girlsManager.deletePerf(recordId, perfId);
+    await this.reload();
+  }
+
+  private async start(): Promise<void> {
+    await this.reload();
+    await this.loadCatalogue();
+  }
+
+  private async reload(): Promise<void> {
+    this.forgetDetails();
+    this.userGirls.set([]);
+    const answer = await this.girlsManager.getGirls();
+    this.userGirls.set(Array.isArray(answer) ? answer : []);
+  }
+
+  private async loadCatalogue(): Promise<void> {
+    const units = this.users.getUnitId();
+    try {
+      this.girls.set(await this.resources.getGirls());
+      this.unitIdAtLoad = units;
+    } catch {
+      // The catalogue stays as it was; the list sheet tries again when next opened.
+      this.unitIdAtLoad = undefined;
+    }
+  }
+}

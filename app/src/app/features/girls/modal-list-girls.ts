@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { GirlDefinition, GirlExercise } from '../../services/catalogues';
+
+/** A movement and, when it has one, its load as the catalogue wrote it for the user's units. */
+export function exerciseLine(exercise: GirlExercise): string {
+  return exercise.weight ? `${exercise.movement} ${exercise.weight}` : exercise.movement;
+}
+
+/** The description of a benchmark in a language; none when it has none there. */
+export function girlDetails(girl: GirlDefinition, lang: string | null | undefined): string | null {
+  return lang === 'fr' || lang === 'en' ? girl.details[lang] : null;
+}
+
+/** The list sheet of the benchmark log: every benchmark, what it asks and its loads. */
+@Component({
+  selector: 'modalListGirls',
+  templateUrl: './modal-list-girls.html',
+  styleUrl: './modal-list-girls.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
+  host: { class: 'ion-page' },
+})
+export class modalListGirls {
+  private readonly translate = inject(TranslateService);
+
+  readonly girls = input.required<readonly GirlDefinition[]>();
+  readonly closed = output();
+
+  protected readonly exerciseLine = exerciseLine;
+
+  protected details(girl: GirlDefinition): string | null {
+    return girlDetails(girl, this.translate.getCurrentLang());
+  }
+
+  constructor() {
+    addIcons({ close });
+  }
+}

@@ -1,0 +1,78 @@
+import type { ValidationError } from '../../../js/events';
+import { isTimeFormat } from '../../../services/scores/time-notation';
+import type { NewPerf, Perf, ScoredRecord } from '../../../services/scores/types';
+
+/** The colour of a score: not finished, finished and scaled, finished as prescribed. */
+export type ScoreColor = 'red' | 'blue' | 'green';
+
+/** The field ids of the score entry, one per kind of score. */
+export type ScoreField = 'timeScore' | 'timeScoreUnfinished' | 'numberScore';
+
+/** What the score rules read from a score being prepared. */
+export interface ScoreDraft {
+  /** A hero's type comes from a choice list as "0" or "1"; none until a workout is chosen. */
+  readonly typeScore?: number | string | null;
+  readonly perf: Pick<NewPerf, 'score' | 'finished'>;
+}
+
+/** Known once a workout (and, for a new hero workout, its type) is chosen. */
+export function isTypeKnown(typeScore: ScoreDraft['typeScore']): boolean {
+  return typeScore !== undefined && typeScore !== null && typeScore !== '';
+}
+
+/** Scored by time; the text "0" of a choice list counts as the number 0. */
+export function isTimeType(typeScore: ScoreDraft['typeScore']): boolean {
+  return isTypeKnown(typeScore) && Number(typeScore) === 0;
+}
+
+/** A count of 0 is no score either: nobody logs zero repetitions of a benchmark. */
+export function isEmptyScore(score: NewPerf['score']): boolean {
+  return score === undefined || score === null || score === '' || score === 0;
+}
+
+/** The field that holds the score for this type and finished state. */
+export function scoreField(draft: ScoreDraft): ScoreField {
+  if (!isTimeType(draft.typeScore)) return 'numberScore';
+  return draft.perf.finished === false ? 'timeScoreUnfinished' : 'timeScore';
+}
+
+/**
+ * The errors of a score about to be sent, in the order they are shown. An empty time is both
+ * badly formed and missing, and says so in that order.
+ */
+export function scoreErrors(
+  draft: ScoreDraft,
+  translate: (key: string) => string,
+): ValidationError[] {
+  const { score } = draft.perf;
+  const field = scoreField(draft);
+  const error = (key: 'WrongFormat' | 'Required'): ValidationError => ({
+    field,
+    msg: translate(`ValidationErrors.${key}`),
+  });
+  const errors: ValidationError[] = [];
+  if (field === 'timeScore' && !isTimeFormat(score)) errors.push(error('WrongFormat'));
+  if (isEmptyScore(score)) errors.push(error('Required'));
+  return errors;
+}
+
+function isScaled(perf: Pick<Perf, 'scale'>): boolean {
+  return (perf.scale ?? '') !== '';
+}
+
+/** The colour of a record's latest score; none for a record without scores. */
+export function scoreColor(record: Pick<ScoredRecord, 'perfs'>): ScoreColor | undefined {
+  const latest = record.perfs.at(-1);
+  if (!latest) return undefined;
+  if (!latest.finished) return 'red';
+  return isScaled(latest) ? 'blue' : 'green';
+}
+
+/** The "Previous score" line: the label, " (scaled)" when it was, and the score. */
+export function previousScoreText(
+  previous: Pick<Perf, 'score' | 'scale'>,
+  translate: (key: string) => string,
+): string {
+  const mention = isScaled(previous) ? ` ${translate('ScaledMention')}` : '';
+  return `${translate('PreviousScore')}${mention}: ${previous.score}`;
+}

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { isTypeKnown } from '../girls/workout/score-rules';
+import { workoutScore } from '../girls/workout/score-entry';
+import { HERO_TYPES, NEW_HERO_ID } from './hero-choices';
+import type { HeroesCtrl } from './heroes';
+
+/** The add sheet of the hero log: an earlier hero workout or a new one, then its score. */
+@Component({
+  selector: 'modalAddHero',
+  templateUrl: './modal-add-hero.html',
+  styleUrl: '../girls/workout/sheet.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+    workoutScore,
+  ],
+  host: { class: 'ion-page' },
+})
+export class modalAddHero {
+  /** The screen whose state the sheet shows and changes. */
+  readonly ctrl = input.required<HeroesCtrl>();
+
+  protected readonly newHeroId = NEW_HERO_ID;
+  protected readonly heroTypes = HERO_TYPES;
+  protected readonly isTypeKnown = isTypeKnown;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected typeOf(value: unknown): string {
+    return typeof value === 'string' ? value : '';
+  }
+}
