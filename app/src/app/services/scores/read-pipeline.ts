@@ -59,12 +59,13 @@ export function readRecords<R extends ScoredRecord>(
   variant: ScoreVariant<R>,
   context: ReadContext,
 ): R[] {
+  const format = dateFormatter(context.dateFormat);
   return records.map((raw) => {
     const typed: R = { ...raw, typeScore: variant.typeScore(raw) };
     const stats = computeStats(typed, variant, context.weightUnit);
     const record: R = {
       ...typed,
-      perfs: typed.perfs.map((perf) => readPerf(perf, isTimeText(typed, perf, variant), context)),
+      perfs: typed.perfs.map((perf) => readPerf(perf, isTimeText(typed, perf, variant), format)),
     };
     const name = variant.name?.(record, context);
     if (name !== undefined) record.name = name;
@@ -128,18 +129,31 @@ export function buildChartData<R extends ScoredRecord>(
 
 /** A date in local time by a pattern of MM, DD and YYYY tokens; an unreadable one as given. */
 export function formatDate(date: string | Date, pattern: string): string {
-  const time = date instanceof Date ? date : new Date(date);
-  if (Number.isNaN(time.getTime())) return String(date);
-  return pattern.replace(/YYYY|MM|DD/g, (token) => {
-    switch (token) {
-      case 'YYYY':
-        return String(time.getFullYear()).padStart(4, '0');
-      case 'MM':
-        return String(time.getMonth() + 1).padStart(2, '0');
-      default:
-        return String(time.getDate()).padStart(2, '0');
+  return dateFormatter(pattern)(date);
+}
+
+/**
+ * The pattern read once into its pieces, so that a list of thousands of dates does not scan it
+ * again for every date.
+ */
+export function dateFormatter(pattern: string): (date: string | Date) => string {
+  const pieces = pattern.split(/(YYYY|MM|DD)/);
+  return (date) => {
+    const time = date instanceof Date ? date : new Date(date);
+    if (Number.isNaN(time.getTime())) return String(date);
+    let out = '';
+    for (const piece of pieces) {
+      if (piece === 'YYYY') out += String(time.getFullYear()).padStart(4, '0');
+      else if (piece === 'MM') out += pad2(time.getMonth() + 1);
+      else if (piece === 'DD') out += pad2(time.getDate());
+      else out += piece;
     }
-  });
+    return out;
+  };
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /**
@@ -185,12 +199,12 @@ function isTimeText<R extends ScoredRecord>(
   return variant.timeTextPerfs === 'all' || isFinished(perf);
 }
 
-function readPerf(perf: Perf, asTime: boolean, context: ReadContext): Perf {
+function readPerf(perf: Perf, asTime: boolean, format: (date: string) => string): Perf {
   return {
     ...perf,
     score: asTime ? formatTime(Number(perf.score)) : perf.score,
     initialDate: perf.date,
-    date: formatDate(perf.date, context.dateFormat),
+    date: format(perf.date),
   };
 }
 
