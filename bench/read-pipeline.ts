@@ -28,7 +28,7 @@ export function girlsWith(perfCount: number): GirlRecord[] {
         finished: typeScore !== 0 || i % 7 !== 0,
         scale: i % 5 === 0 ? 'band' : '',
       })),
-    } as GirlRecord);
+    });
   }
   return records;
 }
