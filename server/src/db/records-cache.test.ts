@@ -87,33 +87,51 @@ describe('AnswerCache', () => {
     expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('v2'))))).toBe('v2');
   });
 
-  it('does not keep a build that a write overtook, and does not let later reads join it', async () => {
+  it('keeps out a read that a write overtook; reads after the write wait for it, then share one', async () => {
     const cache = new AnswerCache(1000);
-    const before = controlledBuild('old');
-    const during = cache.get('k', before.build);
+    const old = controlledBuild('old');
+    const during = cache.get('k', old.build);
     // A write commits and invalidates while the read is still on its way.
     cache.invalidate('k');
-    const after = controlledBuild('new');
-    const next = cache.get('k', after.build);
-    before.finish();
+    const fresh = controlledBuild('new');
+    const later = [cache.get('k', fresh.build), cache.get('k', fresh.build)];
+    expect(fresh.calls).toBe(0);
+    old.finish();
     expect(await text(during)).toBe('old');
-    after.finish();
-    expect(await text(next)).toBe('new');
+    expect(fresh.calls).toBe(1);
+    fresh.finish();
+    expect(await Promise.all(later.map(text))).toEqual(['new', 'new']);
     expect(await text(cache.get('k', () => Promise.reject(new Error('not called'))))).toBe('new');
   });
 
-  it('keeps the late result of an overtaken build out even when it finishes last', async () => {
+  it('lets a read that waits to start see writes made while it waited', async () => {
     const cache = new AnswerCache(1000);
-    const before = controlledBuild('old');
-    const during = cache.get('k', before.build);
+    const old = controlledBuild('old');
+    const during = cache.get('k', old.build);
     cache.invalidate('k');
-    const after = controlledBuild('new');
-    const next = cache.get('k', after.build);
-    after.finish();
-    await next;
-    before.finish();
+    const fresh = controlledBuild('new');
+    const later = cache.get('k', fresh.build);
+    cache.invalidate('k'); // a second write, before the waiting read has started
+    old.finish();
     await during;
+    fresh.finish();
+    expect(await text(later)).toBe('new');
     expect(await text(cache.get('k', () => Promise.reject(new Error('not called'))))).toBe('new');
+  });
+
+  it('keeps out the waiting read too once a write overtakes it in turn', async () => {
+    const cache = new AnswerCache(1000);
+    const old = controlledBuild('old');
+    const during = cache.get('k', old.build);
+    cache.invalidate('k');
+    const middle = controlledBuild('middle');
+    const later = cache.get('k', middle.build);
+    old.finish();
+    await during;
+    cache.invalidate('k'); // the waiting read is under way now
+    middle.finish();
+    expect(await text(later)).toBe('middle');
+    expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('last'))))).toBe('last');
   });
 
   it('keeps keys apart', async () => {
@@ -132,6 +150,26 @@ describe('AnswerCache', () => {
     await expect(first).rejects.toThrow('database down');
     await expect(second).rejects.toThrow('database down');
     expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('v'))))).toBe('v');
+
+    const throwing = () => {
+      throw new Error('broken at once');
+    };
+    await expect(cache.get('other', throwing)).rejects.toThrow('broken at once');
+    expect(await text(cache.get('other', () => Promise.resolve(Buffer.from('w'))))).toBe('w');
+  });
+
+  it('starts the waiting read even when the one before it fails', async () => {
+    const cache = new AnswerCache(1000);
+    let fail: (() => void) | undefined;
+    const during = cache.get(
+      'k',
+      () => new Promise<Buffer>((_resolve, reject) => (fail = () => reject(new Error('down')))),
+    );
+    cache.invalidate('k');
+    const later = cache.get('k', () => Promise.resolve(Buffer.from('new')));
+    fail?.();
+    await expect(during).rejects.toThrow('down');
+    expect(await text(later)).toBe('new');
   });
 
   it('still shares concurrent builds when it may keep nothing, and keeps nothing', async () => {
