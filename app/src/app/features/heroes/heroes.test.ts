@@ -249,19 +249,30 @@ describe('HeroesCtrl', () => {
       expect(ctrl.addSheetShown()).toBe(false);
     });
 
-    it('sends an unnamed new hero workout as it was typed', async () => {
-      await mount();
-      await openSheet();
-      await chooseHero(NEW_HERO_ID);
-      await chooseType('1');
-      await type('numberScore', '12');
+    it.each(['', '   '])(
+      'asks a name for a new hero workout named %j and sends nothing',
+      async (name) => {
+        await mount();
+        await openSheet();
+        await chooseHero(NEW_HERO_ID);
+        if (name) await nameHero(name);
+        await chooseType('1');
+        await type('numberScore', '12');
 
-      await tap('[data-testid=add]');
+        await tap('[data-testid=add]');
 
-      expect(server.added).toEqual([
-        expect.objectContaining({ _id: NEW_HERO_ID, name: '', typeScore: '1' }),
-      ]);
-    });
+        expect(server.added).toEqual([]);
+        expect(text('#heroName + .validation-message')).toBe('Required field');
+        expect(ctrl.addSheetShown()).toBe(true);
+
+        await nameHero('Murph');
+        await tap('[data-testid=add]');
+        expect(server.added).toEqual([
+          expect.objectContaining({ _id: NEW_HERO_ID, name: 'Murph', typeScore: '1' }),
+        ]);
+        expect(one('.validation-message')).toBeNull();
+      },
+    );
 
     it('adds a later score to an earlier hero workout, then reloads and starts the sheet over', async () => {
       const murph = heroRecord('Murph', 0, rx(2730));

@@ -22,7 +22,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
-import { AppEvents, provideEventScope } from '../../js/events';
+import { AppEvents, provideEventScope, type ValidationError } from '../../js/events';
 import { HeroesManager } from '../../services/heroes-manager';
 import type { HeroRecord, NewHero } from '../../services/scores/types';
 import { noRep } from '../girls/workout/no-rep';
@@ -136,6 +136,16 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
   /** The type of a new hero workout, as its choice list gives it: "0" or "1". */
   setHeroType(typeScore: string): void {
     this.newHero.update((draft) => this.withType(draft, typeScore));
+  }
+
+  /**
+   * A new hero workout needs a name: the server refuses one without, and the score typed with it
+   * would be lost behind a failure message.
+   */
+  protected override draftErrors(): ValidationError[] {
+    const draft = this.newHero();
+    if (draft._id !== NEW_HERO_ID || (draft.name ?? '').trim() !== '') return [];
+    return [{ field: 'heroName', msg: this.translations.instant('ValidationErrors.Required') }];
   }
 
   async validate(): Promise<void> {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { inputValidator } from '../../common/input-validator';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
   IonButton,
@@ -43,6 +44,7 @@ import type { HeroesCtrl } from './heroes';
     IonSelect,
     IonSelectOption,
     TranslatePipe,
+    inputValidator,
     workoutScore,
   ],
   host: { class: 'ion-page' },

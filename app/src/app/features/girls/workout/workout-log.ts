@@ -132,11 +132,19 @@ export abstract class WorkoutLog<
   /** Marks the fields of the sheet; true when the score may be sent. */
   protected checkDraft(): boolean {
     this.scope.emitDown('ClearValidation');
-    const errors = scoreErrors(this.draft(), (key) => this.translations.instant(key));
+    const errors = [
+      ...this.draftErrors(),
+      ...scoreErrors(this.draft(), (key) => this.translations.instant(key)),
+    ];
     this.errors.set(errors);
     if (errors.length === 0) return true;
     this.scope.emitDown('ValidateInputs', errors);
     return false;
+  }
+
+  /** Errors of the sheet's own fields, before those of the score. */
+  protected draftErrors(): ValidationError[] {
+    return [];
   }
 
   private updatePerf(change: Partial<NewPerf>): void {
