@@ -7,60 +7,16 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import { type Figures, type Options, repeatedReads, urlOf } from './girls-read.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
-export interface Options {
-  durationSeconds: number;
-  connections: number;
-}
-
-export interface Figures {
-  label: string;
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
 // Headers every answer carries anyway, or that autocannon and Fastify set by themselves.
 const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
-
-function urlOf(server: FastifyInstance, path: string): string {
-  const { port } = server.server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}${path}`;
-}
-
-async function load(
-  label: string,
-  url: string,
-  headers: Record<string, string>,
-  options: Options,
-): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: options.connections,
-    duration: options.durationSeconds,
-    // The load generator runs on a thread of its own, not on the server's event loop.
-    workers: 1,
-  });
-  return {
-    label,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  };
-}
 
 export async function main(
   options: Options = { durationSeconds: 10, connections: 50 },
@@ -107,8 +63,8 @@ export async function main(
     await bare.listen({ port: 0, host: '127.0.0.1' });
 
     const figures = [
-      await load('server (token + SQLite)', urlOf(server, path), headers, options),
-      await load('bare Fastify (memory)', urlOf(bare, path), headers, options),
+      await repeatedReads('server (token + SQLite)', urlOf(server, path), headers, options),
+      await repeatedReads('bare Fastify (memory)', urlOf(bare, path), headers, options),
     ];
     report(figures, body.length, options);
     return figures;
