@@ -61,6 +61,10 @@ describe('loadSettings', () => {
         ADMOB_IOS_UNIT: 'ca-app-pub-3/4',
         SUPPORT_EMAIL: 'help@example.com',
         SUPPORT_EMAIL_SAVE: 'save@example.com',
+        APP_INTERSTITIAL_TITLE: 'Open gym',
+        APP_INTERSTITIAL_TEXT: 'Saturday 10:00',
+        APP_INTERSTITIAL_IMAGE: 'https://box.example/gym.png',
+        APP_INTERSTITIAL_LINK: 'https://box.example/open-gym',
       },
       cwd,
     );
@@ -80,6 +84,12 @@ describe('loadSettings', () => {
         trackingHost: 'track.example',
         placeholderPicture: 'img/other.png',
         adUnits: { android: 'ca-app-pub-1/2', ios: 'ca-app-pub-3/4' },
+        interstitial: {
+          title: 'Open gym',
+          text: 'Saturday 10:00',
+          imageUrl: 'https://box.example/gym.png',
+          linkUrl: 'https://box.example/open-gym',
+        },
         supportEmail: 'help@example.com',
         supportEmailSave: 'save@example.com',
       },
@@ -94,10 +104,10 @@ describe('loadSettings', () => {
     ['TOKEN_TTL', '10 weeks'],
     ['TOKEN_TTL', '0'],
     ['DATABASE_URL', 'mysql://localhost/gritbook'],
+    ['APP_INTERSTITIAL_LINK', 'javascript:alert(1)'],
   ])('refuses %s=%s at start-up', (name, value) => {
-    expect(() => loadSettings({ ...SECRET, [name]: value }, cwd)).toThrow(
-      name === 'TOKEN_TTL' ? /duration/ : name,
-    );
+    const env = { ...SECRET, APP_INTERSTITIAL_TITLE: 'Open gym', [name]: value };
+    expect(() => loadSettings(env, cwd)).toThrow(name === 'TOKEN_TTL' ? /duration/ : name);
   });
 
   it.each([

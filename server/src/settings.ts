@@ -11,8 +11,17 @@ export interface AppSettings {
   trackingHost: string;
   placeholderPicture: string;
   adUnits: { android: string; ios: string };
+  /** The browser build's stand-in for an interstitial; absent means the app's own announcement. */
+  interstitial?: Interstitial;
   supportEmail: string;
   supportEmailSave: string;
+}
+
+export interface Interstitial {
+  title: string;
+  text: string;
+  imageUrl?: string;
+  linkUrl?: string;
 }
 
 export interface Settings {
@@ -84,6 +93,26 @@ export function loadOrCreateSecret(folder: string): string {
   return secret;
 }
 
+/** An announcement is served only as a whole: a title or a text set, the rest optional. */
+function interstitial(env: Env): { interstitial?: Interstitial } {
+  const title = text(env, 'APP_INTERSTITIAL_TITLE', '');
+  const body = text(env, 'APP_INTERSTITIAL_TEXT', '');
+  if (!title && !body) return {};
+  const imageUrl = text(env, 'APP_INTERSTITIAL_IMAGE', '');
+  const linkUrl = text(env, 'APP_INTERSTITIAL_LINK', '');
+  if (linkUrl && !/^https?:\/\//.test(linkUrl)) {
+    throw new Error(`APP_INTERSTITIAL_LINK must be an http(s) address, got "${linkUrl}"`);
+  }
+  return {
+    interstitial: {
+      title,
+      text: body,
+      ...(imageUrl ? { imageUrl } : {}),
+      ...(linkUrl ? { linkUrl } : {}),
+    },
+  };
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const databaseUrl = text(env, 'DATABASE_URL', DEFAULT_DATABASE_URL);
   if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
@@ -109,6 +138,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
         android: text(env, 'ADMOB_ANDROID_UNIT', ''),
         ios: text(env, 'ADMOB_IOS_UNIT', ''),
       },
+      ...interstitial(env),
       supportEmail: text(env, 'SUPPORT_EMAIL', 'support@gritbook.app'),
       supportEmailSave: text(env, 'SUPPORT_EMAIL_SAVE', 'data@gritbook.app'),
     },

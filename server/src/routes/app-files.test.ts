@@ -26,6 +26,8 @@ describe.each(databases())('app files on $name', (kind) => {
       APP_DIR: appDir,
       APP_API_BASE: 'https://api.gritbook.app/',
       ADMOB_IOS_UNIT: 'ca-app-pub-9/9',
+      APP_INTERSTITIAL_TITLE: 'Open gym',
+      APP_INTERSTITIAL_TEXT: 'Saturday 10:00',
     }));
 
     it.each(['/', '/app/news', '/app/friends/a@b.c', '/login?x=1'])(
@@ -60,6 +62,7 @@ describe.each(databases())('app files on $name', (kind) => {
         trackingHost: '',
         placeholderPicture: 'img/placeholder.png',
         adUnits: { android: '', ios: 'ca-app-pub-9/9' },
+        interstitial: { title: 'Open gym', text: 'Saturday 10:00' },
         supportEmail: 'support@gritbook.app',
         supportEmailSave: 'data@gritbook.app',
       });

@@ -27,6 +27,16 @@ const appSettingsSchema = {
       properties: { android: { type: 'string' }, ios: { type: 'string' } },
       required: ['android', 'ios'],
     },
+    interstitial: {
+      type: 'object',
+      properties: {
+        title: { type: 'string' },
+        text: { type: 'string' },
+        imageUrl: { type: 'string' },
+        linkUrl: { type: 'string' },
+      },
+      required: ['title', 'text'],
+    },
     supportEmail: { type: 'string' },
     supportEmailSave: { type: 'string' },
   },
