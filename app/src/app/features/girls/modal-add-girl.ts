@@ -1,23 +1,17 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import type { GirlsCtrl } from './girls';
 import { workoutScore } from './workout/score-entry';
+import { sheetHeader } from '../../common/sheet/sheet-header';
+import { sheetSend } from '../../common/sheet/sheet-send';
 
 /** The add sheet of the benchmark log: which benchmark, then its score. */
 @Component({
@@ -26,12 +20,8 @@ import { workoutScore } from './workout/score-entry';
   styleUrl: './workout/sheet.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    sheetHeader,
+    sheetSend,
     IonContent,
     IonItemDivider,
     IonLabel,
@@ -46,8 +36,4 @@ import { workoutScore } from './workout/score-entry';
 export class modalAddGirl {
   /** The screen whose state the sheet shows and changes. */
   readonly ctrl = input.required<GirlsCtrl>();
-
-  constructor() {
-    addIcons({ close });
-  }
 }

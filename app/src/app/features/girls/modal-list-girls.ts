@@ -1,20 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { GirlDefinition, GirlExercise } from '../../services/catalogues';
+import { sheetHeader } from '../../common/sheet/sheet-header';
 
 /** A movement and, when it has one, its load as the catalogue wrote it for the user's units. */
 export function exerciseLine(exercise: GirlExercise): string {
@@ -32,19 +20,7 @@ export function girlDetails(girl: GirlDefinition, lang: string | null | undefine
   templateUrl: './modal-list-girls.html',
   styleUrl: './modal-list-girls.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    TranslatePipe,
-  ],
+  imports: [sheetHeader, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
 })
 export class modalListGirls {
@@ -57,9 +33,5 @@ export class modalListGirls {
 
   protected details(girl: GirlDefinition): string | null {
     return girlDetails(girl, this.translate.getCurrentLang());
-  }
-
-  constructor() {
-    addIcons({ close });
   }
 }

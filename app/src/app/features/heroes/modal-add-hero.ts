@@ -2,26 +2,20 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { inputValidator } from '../../common/input-validator';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { isTypeKnown } from '../girls/workout/score-rules';
 import { workoutScore } from '../girls/workout/score-entry';
 import { HERO_TYPES, NEW_HERO_ID } from './hero-choices';
 import type { HeroesCtrl } from './heroes';
+import { sheetHeader } from '../../common/sheet/sheet-header';
+import { sheetSend } from '../../common/sheet/sheet-send';
 
 /** The add sheet of the hero log: an earlier hero workout or a new one, then its score. */
 @Component({
@@ -30,12 +24,8 @@ import type { HeroesCtrl } from './heroes';
   styleUrl: '../girls/workout/sheet.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    sheetHeader,
+    sheetSend,
     IonContent,
     IonItemDivider,
     IonLabel,
@@ -56,10 +46,6 @@ export class modalAddHero {
   protected readonly newHeroId = NEW_HERO_ID;
   protected readonly heroTypes = HERO_TYPES;
   protected readonly isTypeKnown = isTypeKnown;
-
-  constructor() {
-    addIcons({ close });
-  }
 
   protected typeOf(value: unknown): string {
     return typeof value === 'string' ? value : '';

@@ -2,26 +2,20 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonItemDivider,
   IonList,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { inputValidator } from '../../common/input-validator';
 import type { Exercise } from '../../services/catalogues';
 import type { NewPR } from '../../services/scores/types';
 import { SCORE_FIELD, exerciseKind, hasScore } from './prs-logic';
+import { sheetHeader } from '../../common/sheet/sheet-header';
+import { sheetSend } from '../../common/sheet/sheet-send';
 
 /**
  * The add sheet of the personal records. It shows the record its screen prepares and reports
@@ -33,13 +27,9 @@ import { SCORE_FIELD, exerciseKind, hasScore } from './prs-logic';
   styleUrl: './modal-add-pr.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    sheetHeader,
+    sheetSend,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonItemDivider,
@@ -68,8 +58,4 @@ export class modalAddPR {
     return exoId === undefined ? undefined : exerciseKind(exoId);
   });
   protected readonly showAdd = computed(() => hasScore(this.newPR()));
-
-  constructor() {
-    addIcons({ close });
-  }
 }

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/**
+ * The dark bar on top of every sheet: its translated title and a close button. The element itself
+ * takes no box, so the header stays a direct part of the sheet's page layout.
+ */
+@Component({
+  selector: 'sheetHeader',
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-title class="sheet-title">{{ title() | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Close" [attr.data-testid]="closeId()" (click)="closed.emit()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, TranslatePipe],
+  host: { style: 'display: contents' },
+})
+export class sheetHeader {
+  /** Translation key of the title. */
+  readonly title = input.required<string>();
+  readonly closeId = input('close-sheet');
+  readonly closed = output();
+
+  constructor() {
+    addIcons({ close });
+  }
+}
