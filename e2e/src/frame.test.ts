@@ -206,9 +206,7 @@ describe('the side-menu frame', () => {
           (window as unknown as { themeProbe: Record<string, number | string | undefined> })
             .themeProbe,
       );
-    await expect
-      .poll(async () => (await probe())['blueAt'], { timeout: 5_000 })
-      .toBeTypeOf('number');
+    await expect.poll(async () => (await probe())['blueAt']).toBeTypeOf('number');
     // The exact delay is pinned by the menu's unit test under fake timers; a loaded browser can
     // paint its first frame late, so here only the order is checked: red first, blue after.
     const { frameAt, firstColour, blueAt } = await probe();

@@ -133,9 +133,7 @@ describe('first-run configuration and parameters', () => {
       .poll(() => theme.evaluate((g) => (g as unknown as { value: string }).value))
       .toBe('green');
     // The frame puts the stored theme back a moment after it is built.
-    await expect
-      .poll(() => colour(page, `${screen} ion-title`, 'color'), { timeout: 5_000 })
-      .toBe(GREEN);
+    await expect.poll(() => colour(page, `${screen} ion-title`, 'color')).toBe(GREEN);
   });
 
   it('changes the language only once the save is answered', async () => {

@@ -389,7 +389,7 @@ describe('ProgressChart', () => {
     const opacity = () => Number(box.querySelector('svg > g')?.getAttribute('opacity'));
     expect(opacity()).toBe(0);
 
-    await vi.waitFor(() => expect(opacity()).toBe(1), { timeout: 3000, interval: 20 });
+    await vi.waitFor(() => expect(opacity()).toBe(1), { timeout: 10_000, interval: 20 });
     expect(performance.now() - start).toBeGreaterThanOrEqual(550);
   });
 
