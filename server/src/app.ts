@@ -30,6 +30,8 @@ export interface BuildOptions {
 
 const REQUEST_TIMEOUT_MS = 30_000;
 const BODY_LIMIT = 256 * 1024;
+/** Verified tokens kept per process: a few hundred bytes each. */
+const TOKEN_CACHE_SIZE = 10_000;
 // A token holds the user's friend lists and travels in a header on every request; Node's
 // default 16 KiB would lock out users with long lists (431 before any route runs).
 const MAX_HEADER_SIZE = 64 * 1024;
@@ -108,7 +110,9 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(fastifyJwt, {
     secret: settings.tokenSecret,
     sign: { algorithm: 'HS256', expiresIn: settings.tokenTtlSeconds },
-    verify: { algorithms: ['HS256'] },
+    // Every request carries its token, so a verified one is kept (never past its expiry) rather
+    // than decoded and its signature checked anew each time.
+    verify: { algorithms: ['HS256'], cache: TOKEN_CACHE_SIZE },
   });
   // Made once up front, so the first login for an unknown address costs no more than others.
   await dummyHash();

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases } from '../test/db.js';
 import { bearer, decodePayload, forgeToken, signUp, useTestApp } from '../test/app.js';
 
@@ -24,6 +24,8 @@ describe.each(databases())('token guard on $name', (kind) => {
   it.each<[string, (user: User) => Record<string, string>]>([
     ['no header', () => ({})],
     ['a scheme other than Bearer', (user) => ({ authorization: `Basic ${user.token}` })],
+    ['Bearer and no token', () => ({ authorization: 'Bearer ' })],
+    ['two tokens', (user) => ({ authorization: `Bearer ${user.token} ${user.token}` })],
     ['a token that is no token', () => bearer('not.a.token')],
     [
       'a payload changed after signing',
@@ -72,6 +74,34 @@ describe.each(databases())('token guard on $name', (kind) => {
     const response = await fetchOwnRecord(user, headers(user));
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ message: 'AuthFailed', status: 0 });
+  });
+
+  describe('once a token has been let through', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('refuses it after its expiry all the same', async () => {
+      const token = forgeToken(
+        { alg: 'HS256', typ: 'JWT' },
+        { ...decodePayload(user.token), iat: now(), exp: now() + 30 },
+      );
+      expect((await fetchOwnRecord(user, bearer(token))).statusCode).toBe(200);
+
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
+      const response = await fetchOwnRecord(user, bearer(token));
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ message: 'AuthFailed', status: 0 });
+    });
+
+    it('still tells a changed payload from it', async () => {
+      expect((await fetchOwnRecord(user, bearer(user.token))).statusCode).toBe(200);
+      const [header, , signature] = user.token.split('.');
+      const other = { ...decodePayload(user.token), _id: 'someone-else' };
+      const part = Buffer.from(JSON.stringify(other)).toString('base64url');
+      const response = await fetchOwnRecord(user, bearer(`${header}.${part}.${signature}`));
+      expect(response.statusCode).toBe(401);
+    });
   });
 
   it('refuses the token of an account deleted since', async () => {

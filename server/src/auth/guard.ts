@@ -18,9 +18,12 @@ export function requireCaller(users: UsersRepository) {
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> {
+    const token = bearerToken(request.headers.authorization);
     let id: unknown;
     try {
-      id = (await request.jwtVerify<TokenPayload>())._id;
+      // The instance's verifier keeps the tokens it has verified; the request-level one would
+      // decode every token a second time first.
+      id = token && request.server.jwt.verify<TokenPayload>(token)._id;
     } catch {
       id = undefined;
     }
@@ -29,6 +32,11 @@ export function requireCaller(users: UsersRepository) {
     request.caller = caller;
     return undefined;
   };
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = header === undefined ? null : /^Bearer ([^\s]+)$/i.exec(header);
+  return match?.[1];
 }
 
 /** The caller of a guarded route. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, type Selectable, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, type Selectable, sql } from 'kysely';
 import { isUniqueViolation } from './index.js';
 import type { Database, UsersTable } from './schema.js';
 
@@ -176,7 +176,22 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
   return columns;
 }
 
+/** A query compiled once, to run again with other values in the same places. */
+function withParameters<R>(
+  query: CompiledQuery<R>,
+  parameters: readonly unknown[],
+): CompiledQuery<R> {
+  return { ...query, parameters };
+}
+
 export function usersRepository(db: Kysely<Database>) {
+  // Asked on every authenticated request: built once, run with each caller's id.
+  const identityQuery = db
+    .selectFrom('users')
+    .select(['id', 'email', 'email_key'])
+    .where('id', '=', '')
+    .compile();
+
   async function relations(id: string): Promise<Relations> {
     const rows = await db
       .selectFrom('friendships as f')
@@ -264,11 +279,8 @@ export function usersRepository(db: Kysely<Database>) {
     },
 
     async findIdentity(id: string): Promise<Identity | undefined> {
-      const row = await db
-        .selectFrom('users')
-        .select(['id', 'email', 'email_key'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const { rows } = await db.executeQuery(withParameters(identityQuery, [id]));
+      const row = rows[0];
       return row && { id: row.id, email: row.email, emailKey: row.email_key };
     },
 
