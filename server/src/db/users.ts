@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { type CompiledQuery, type Kysely, type Selectable, sql } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { isUniqueViolation } from './index.js';
+import { queryById } from './prepared.js';
 import type { Database, UsersTable } from './schema.js';
 
 export type Language = 'en' | 'fr';
@@ -176,24 +177,36 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
   return columns;
 }
 
-/** A query compiled once, to run again with other values in the same places. */
-function withParameters<R>(
-  query: CompiledQuery<R>,
-  parameters: readonly unknown[],
-): CompiledQuery<R> {
-  return { ...query, parameters };
-}
-
 export function usersRepository(db: Kysely<Database>) {
-  // Asked on every authenticated request: built once, run with each caller's id.
-  const identityQuery = db
-    .selectFrom('users')
-    .select(['id', 'email', 'email_key'])
-    .where('id', '=', '')
-    .compile();
+  // The identity is asked on every authenticated request, the record and its relations on
+  // most: each is built once and run with the caller's id.
+  const identityQuery = queryById((id) =>
+    db.selectFrom('users').select(['id', 'email', 'email_key']).where('id', '=', id),
+  );
+  const recordQuery = queryById((id) =>
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'email',
+        'firstname',
+        'lastname',
+        'language',
+        'units',
+        'findable',
+        'picture',
+        'gender',
+        'age',
+        'height',
+        'weight',
+        'affiliate',
+        'country',
+      ])
+      .where('id', '=', id),
+  );
 
-  async function relations(id: string): Promise<Relations> {
-    const rows = await db
+  const relationsQuery = queryById((id) =>
+    db
       .selectFrom('friendships as f')
       .innerJoin('users as u', 'u.id', 'f.friend_id')
       .where('f.user_id', '=', id)
@@ -228,8 +241,11 @@ export function usersRepository(db: Kysely<Database>) {
           ]),
       )
       .orderBy('at')
-      .orderBy('email')
-      .execute();
+      .orderBy('email'),
+  );
+
+  async function relations(id: string): Promise<Relations> {
+    const { rows } = await db.executeQuery(relationsQuery(id));
     const result: Relations = { friends: [], askedFriends: [], friendRequests: [] };
     for (const row of rows) {
       result[row.list as keyof Relations].push({ id: row.id, email: row.email });
@@ -279,32 +295,13 @@ export function usersRepository(db: Kysely<Database>) {
     },
 
     async findIdentity(id: string): Promise<Identity | undefined> {
-      const { rows } = await db.executeQuery(withParameters(identityQuery, [id]));
+      const { rows } = await db.executeQuery(identityQuery(id));
       const row = rows[0];
       return row && { id: row.id, email: row.email, emailKey: row.email_key };
     },
 
     async findRecord(id: string): Promise<UserRecord | undefined> {
-      const row = await db
-        .selectFrom('users')
-        .select([
-          'id',
-          'email',
-          'firstname',
-          'lastname',
-          'language',
-          'units',
-          'findable',
-          'picture',
-          'gender',
-          'age',
-          'height',
-          'weight',
-          'affiliate',
-          'country',
-        ])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const row = (await db.executeQuery(recordQuery(id))).rows[0];
       return row && toRecord(row, await relations(id));
     },
 
