@@ -14,8 +14,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Signs a metric, English-speaking user up through the API. */
-async function metricAccount(): Promise<string> {
+/** Signs a metric user up through the API; gives their e-mail address and token. */
+async function metricAccount(language = 'en'): Promise<string> {
+  return (await metricUser(language)).email;
+}
+
+async function metricUser(language: string): Promise<{ email: string; token: string }> {
   const email = `pr.${Date.now()}@example.com`;
   const signup = await fetch(`${baseURL}signup`, {
     method: 'POST',
@@ -37,12 +41,12 @@ async function metricAccount(): Promise<string> {
       email,
       firstname: 'Rita',
       lastname: 'Lifter',
-      language: 'en',
+      language,
       units: 1,
     }),
   });
   expect(update.status).toBe(200);
-  return email;
+  return { email, token };
 }
 
 const words = async (locator: Locator) =>
@@ -233,6 +237,51 @@ describe('personal records', () => {
     expect(await sheet(page).locator('.validation-message').count()).toBe(1);
     expect(await sheet(page).isVisible()).toBe(true);
     expect(posts).toHaveLength(0);
+    await context.close();
+  });
+
+  it('keeps the longest French axis labels inside the chart, above the dates', async () => {
+    const { email, token } = await metricUser('fr');
+    // 400 m and pull-ups: the personal records whose labels are longest in French.
+    for (const [exoId, score, day] of [
+      [12, 70, 1],
+      [12, 65, 9],
+      [11, 12, 2],
+      [11, 15, 8],
+    ] as const) {
+      const response = await fetch(`${baseURL}api/prs`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          email,
+          exoId,
+          perf: { date: `2026-12-0${day}T10:00:00Z`, score },
+        }),
+      });
+      expect(response.status).toBe(200);
+    }
+    const { context, page } = await phone(browser, baseURL);
+    await logInAndOpenPRs(page, email);
+
+    for (const [exoId, label] of [
+      [12, 'Temps en secondes'],
+      [11, 'Nombre de reps/rounds'],
+    ] as const) {
+      await entry(page, exoId).click();
+      const chart = page.locator(`#pr-chart-${exoId}`);
+      await expect.poll(() => chart.locator('text.label').textContent()).toBe(label);
+      const box = async (selector: string) => {
+        const found = await chart.locator(selector).first().boundingBox();
+        if (!found) throw new Error(`${selector} is not shown`);
+        return found;
+      };
+      const text = await box('text.label');
+      const dates = await box('.time-axis');
+      const area = await box('svg');
+      expect(text.y + text.height).toBeLessThanOrEqual(dates.y);
+      expect(text.y).toBeGreaterThanOrEqual(area.y);
+      await entry(page, exoId).click();
+    }
     await context.close();
   });
 });

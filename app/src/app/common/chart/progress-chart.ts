@@ -59,6 +59,8 @@ export interface ChartDrawing {
 const WHITE = '#ffffff';
 const FADE_MS = 600;
 const DOT_RADIUS = 5;
+/** What d3 gives its axis texts, so the label reads as one of them. */
+const LABEL_FONT_SIZE = 10;
 /** Day and month, local time. */
 const TIME_TICK_FORMAT = '%d/%m';
 
@@ -201,6 +203,8 @@ export function drawProgressChart(
         .attr('y', 4)
         .attr('dy', '.75em')
         .attr('text-anchor', 'end')
+        // The axes' own size: at the page's size the longer French labels ran past the time axis.
+        .attr('font-size', LABEL_FONT_SIZE)
         .attr('fill', WHITE)
         .text(drawing.label);
     },
