@@ -40,6 +40,7 @@ import type { NewPR, PRRecord } from '../../services/scores/types';
 import { UserManager } from '../../services/user-manager';
 import { modalAddPR } from './modal-add-pr';
 import { blankPR, prEntry, validatePR, withExercise, withScore } from './prs-logic';
+import { recordActions } from '../../common/record-actions/record-actions';
 
 /** The add sheet: not usable until the catalogue is in, then shown or hidden. */
 type SheetState = 'unprepared' | 'hidden' | 'shown';
@@ -55,6 +56,7 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
   styleUrls: ['./prs.css', '../../common/chart/chart.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    recordActions,
     IonHeader,
     IonToolbar,
     IonButtons,

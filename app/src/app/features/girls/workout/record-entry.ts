@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { ChartKey } from '../../../common/chart/chart-geometry';
@@ -8,6 +8,7 @@ import { ChartTooltip } from '../../../common/chart/chart-tooltip';
 import { Translations } from '../../../js/translation';
 import type { Perf, ScoredRecord } from '../../../services/scores/types';
 import { type ScoreColor, previousScoreText } from './score-rules';
+import { recordActions } from '../../../common/record-actions/record-actions';
 
 /**
  * One scored workout of a list: a header line with its name and latest score that opens and
@@ -20,7 +21,7 @@ import { type ScoreColor, previousScoreText } from './score-rules';
   templateUrl: './record-entry.html',
   styleUrls: ['./record-entry.css', '../../../common/chart/chart.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonIcon, IonButton, ChartTooltip, TranslatePipe],
+  imports: [IonItem, IonLabel, IonIcon, ChartTooltip, recordActions, TranslatePipe],
 })
 export class workoutRecord {
   private readonly translations = inject(Translations);
