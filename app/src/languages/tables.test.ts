@@ -150,6 +150,8 @@ const GROUPED_KEYS = [
   'ValidationErrors.Required',
   'ValidationErrors.InvalidEmail',
   'ValidationErrors.PasswordNoMatch',
+  // The sign-up form's own check of the server's shortest password.
+  'ValidationErrors.PasswordTooShort',
   'ValidationErrors.WrongFormat',
   'ActionSheets.Cancel',
   'ActionSheets.Delete',
@@ -327,10 +329,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 113 plain and 41 grouped keys, each once, in the seven groups', () => {
+  it('lists 113 plain and 42 grouped keys, each once, in the seven groups', () => {
     expect(PLAIN_KEYS).toHaveLength(113);
-    expect(GROUPED_KEYS).toHaveLength(41);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(154);
+    expect(GROUPED_KEYS).toHaveLength(42);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(155);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { isTypeKnown } from '../girls/workout/score-rules';
 import { workoutScore } from '../girls/workout/score-entry';
-import { HERO_TYPES, NEW_HERO_ID } from './hero-choices';
+import { HERO_NAME_MAX, HERO_TYPES, NEW_HERO_ID } from './hero-choices';
 import type { HeroesCtrl } from './heroes';
 import { sheetHeader } from '../../common/sheet/sheet-header';
 import { sheetSend } from '../../common/sheet/sheet-send';
@@ -43,6 +43,7 @@ export class modalAddHero {
   /** The screen whose state the sheet shows and changes. */
   readonly ctrl = input.required<HeroesCtrl>();
 
+  protected readonly nameMax = HERO_NAME_MAX;
   protected readonly newHeroId = NEW_HERO_ID;
   protected readonly heroTypes = HERO_TYPES;
   protected readonly isTypeKnown = isTypeKnown;

@@ -8,7 +8,7 @@ import { inputValidator } from '../../common/input-validator';
 import { dataservice } from '../../services/dataservice';
 import { UserManager } from '../../services/user-manager';
 import { LoginSession } from '../../services/login-session';
-import { validateLogin, validateSignup } from './login-logic';
+import { NAME_MAX, validateLogin, validateSignup } from './login-logic';
 
 type Mode = 'login' | 'signup';
 
@@ -31,6 +31,7 @@ export class loginForm {
   private readonly session = inject(LoginSession);
 
   protected readonly mode = signal<Mode>('login');
+  protected readonly nameMax = NAME_MAX;
   protected readonly loginData = { email: '', password: '' };
   protected readonly signupData = {
     firstname: '',

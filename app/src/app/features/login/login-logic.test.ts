@@ -111,6 +111,7 @@ const english: Record<string, string> = {
   'ValidationErrors.Required': 'Required field',
   'ValidationErrors.InvalidEmail': 'Invalid email',
   'ValidationErrors.PasswordNoMatch': "Passwords don't match",
+  'ValidationErrors.PasswordTooShort': 'At least 8 characters',
 };
 const t = (key: string) => english[key] ?? `missing ${key}`;
 
@@ -148,8 +149,8 @@ describe('validateSignup', () => {
     firstname: 'Jo',
     lastname: 'Doe',
     email: 'jo@box.fr',
-    password: 'secret',
-    confirmPassword: 'secret',
+    password: 'secret-pass',
+    confirmPassword: 'secret-pass',
   };
 
   it.each([
@@ -184,7 +185,7 @@ describe('validateSignup', () => {
     ],
     [
       'passwords that differ',
-      { ...filled, confirmPassword: 'Secret' },
+      { ...filled, confirmPassword: 'Secret-pass' },
       [
         { field: 'confirmPassword', msg: "Passwords don't match" },
         { field: 'signupPassword', msg: "Passwords don't match" },
@@ -195,7 +196,31 @@ describe('validateSignup', () => {
       { ...filled, email: 'jo@box.xyz' },
       [{ field: 'signupEmail', msg: 'Invalid email' }],
     ],
+    [
+      'names of blanks alone',
+      { ...filled, firstname: '  ', lastname: '\t' },
+      [
+        { field: 'firstname', msg: 'Required field' },
+        { field: 'lastname', msg: 'Required field' },
+      ],
+    ],
+    [
+      'a password of seven characters',
+      { ...filled, password: 'seven77', confirmPassword: 'seven77' },
+      [{ field: 'signupPassword', msg: 'At least 8 characters' }],
+    ],
+    // Counted as a person counts them: four emoji are four characters, not eight UTF-16 units.
+    [
+      'a password of four emoji',
+      { ...filled, password: '💪💪💪💪', confirmPassword: '💪💪💪💪' },
+      [{ field: 'signupPassword', msg: 'At least 8 characters' }],
+    ],
     ['valid data', filled, []],
+    [
+      'a password of eight accented letters',
+      { ...filled, password: 'éèêëàâäç', confirmPassword: 'éèêëàâäç' },
+      [],
+    ],
   ])('%s', (_, data, errors) => {
     expect(validateSignup(data, t)).toEqual(errors);
   });

@@ -62,10 +62,12 @@ export function validateLogin(data: Credentials, t: Translate): ValidationError[
 export function validateSignup(data: SignupData, t: Translate): ValidationError[] {
   const errors: ValidationError[] = [];
   const add = (field: string, key: string) => errors.push({ field, msg: t(key) });
-  if (!data.firstname) add('firstname', REQUIRED);
-  if (!data.lastname) add('lastname', REQUIRED);
+  // Blanks alone are no name: the server refuses them too.
+  if (!data.firstname.trim()) add('firstname', REQUIRED);
+  if (!data.lastname.trim()) add('lastname', REQUIRED);
   checkEmail(data.email, 'signupEmail', add);
   if (!data.password) add('signupPassword', REQUIRED);
+  else if ([...data.password].length < PASSWORD_MIN) add('signupPassword', TOO_SHORT);
   if (!data.confirmPassword) add('confirmPassword', REQUIRED);
   if (data.password !== data.confirmPassword) {
     add('confirmPassword', NO_MATCH);
@@ -77,6 +79,11 @@ export function validateSignup(data: SignupData, t: Translate): ValidationError[
 const REQUIRED = 'ValidationErrors.Required';
 const INVALID_EMAIL = 'ValidationErrors.InvalidEmail';
 const NO_MATCH = 'ValidationErrors.PasswordNoMatch';
+const TOO_SHORT = 'ValidationErrors.PasswordTooShort';
+/** The server's rule, in characters as a person counts them. */
+export const PASSWORD_MIN = 8;
+/** The longest name the server keeps. */
+export const NAME_MAX = 100;
 
 function checkEmail(email: string, field: string, add: (field: string, key: string) => void) {
   if (!email) add(field, REQUIRED);

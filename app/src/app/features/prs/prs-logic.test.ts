@@ -51,6 +51,14 @@ describe('validatePR', () => {
     },
   );
 
+  it.each<[string, number, number]>([
+    ['a negative lift', 1, -5],
+    ['negative pull-ups', 11, -1],
+    ['a lift past what the server keeps', 3, 2e9],
+  ])('refuses %s as badly written', (_, exoId, score) => {
+    expect(validatePR(typed(exoId, score), translate)).toEqual(WRONG_FORMAT);
+  });
+
   it.each<[string, number, NewPR['perf']['score']]>([
     ['a lift with decimals', 1, 102.5],
     ['pull-ups', 11, 12],

@@ -1,5 +1,6 @@
 import type { ValidationError } from '../../js/events';
 import { isTimeFormat } from '../../services/scores/time-notation';
+import { isKeptNumber } from '../../services/scores/send';
 import type { NewPR, PRRecord, Perf } from '../../services/scores/types';
 
 /** The exercise id alone decides what a score is: a weight, a count of pull-ups, or a run time. */
@@ -54,7 +55,10 @@ export function validatePR(record: NewPR, translate: (key: string) => string): V
   if (isMissing(score)) {
     return [{ field: SCORE_FIELD, msg: translate('ValidationErrors.Required') }];
   }
-  if (record.exoId !== undefined && isRun(record.exoId) && !isTimeFormat(score)) {
+  const wrongTime = record.exoId !== undefined && isRun(record.exoId) && !isTimeFormat(score);
+  // A number field takes a minus sign and any size; the server keeps neither.
+  const wrongNumber = typeof score === 'number' && !isKeptNumber(score);
+  if (wrongTime || wrongNumber) {
     return [{ field: SCORE_FIELD, msg: translate('ValidationErrors.WrongFormat') }];
   }
   return [];

@@ -19,3 +19,11 @@ export function toSent<N extends NewRecord>(
   if (variant.numericIdAsNull && typeof sent._id === 'number') sent._id = null;
   return sent;
 }
+
+/** The largest score the server keeps: far beyond any lift, count or time a person logs. */
+export const SCORE_MAX = 1_000_000_000;
+
+/** A typed count or weight the server can keep; anything else is refused before sending. */
+export function isKeptNumber(score: number): boolean {
+  return score >= 0 && score <= SCORE_MAX;
+}

@@ -61,6 +61,13 @@ describe('scoreErrors', () => {
       [{ field: 'timeScoreUnfinished', ...REQUIRED }],
     ],
     ['a count', draft(1, 250), []],
+    ['a negative count', draft(1, -5), [{ field: 'numberScore', ...WRONG }]],
+    ['a count past what is kept', draft(2, 2e9), [{ field: 'numberScore', ...WRONG }]],
+    [
+      'a negative count for an unfinished time',
+      draft(0, -3, false),
+      [{ field: 'timeScoreUnfinished', ...WRONG }],
+    ],
     ['a decimal count', draft(2, 0.5), []],
     ['an emptied count', draft(1, null), [{ field: 'numberScore', ...REQUIRED }]],
     ['a zero count', draft(2, 0), [{ field: 'numberScore', ...REQUIRED }]],

@@ -1,5 +1,6 @@
 import type { ValidationError } from '../../../js/events';
 import { isTimeFormat } from '../../../services/scores/time-notation';
+import { isKeptNumber } from '../../../services/scores/send';
 import type { NewPerf, Perf, ScoredRecord } from '../../../services/scores/types';
 
 /** The colour of a score: not finished, finished and scaled, finished as prescribed. */
@@ -51,7 +52,10 @@ export function scoreErrors(
     msg: translate(`ValidationErrors.${key}`),
   });
   const errors: ValidationError[] = [];
-  if (field === 'timeScore' && !isTimeFormat(score)) errors.push(error('WrongFormat'));
+  const wrongTime = field === 'timeScore' && !isTimeFormat(score);
+  // A number field takes a minus sign and any size; the server keeps neither.
+  const wrongNumber = typeof score === 'number' && !isKeptNumber(score);
+  if (wrongTime || wrongNumber) errors.push(error('WrongFormat'));
   if (isEmptyScore(score)) errors.push(error('Required'));
   return errors;
 }
