@@ -13,6 +13,7 @@ import { authInterceptor, stateTableInterceptor } from './js/auth-interceptor';
 import { LAYOUTS } from './js/layouts';
 import { CachedScreensStrategy } from './js/route-reuse';
 import { buildRoutes } from './js/routes';
+import { sheetEnter, sheetLeave } from './js/sheet-animations';
 import { Themes } from './js/themes';
 import { startApp } from './js/startup';
 import { provideTranslation } from './js/translation';
@@ -22,7 +23,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', scrollAssist: false }),
+    provideIonicAngular({
+      mode: 'md',
+      scrollAssist: false,
+      modalEnter: sheetEnter,
+      modalLeave: sheetLeave,
+    }),
     provideRouter(buildRoutes(LAYOUTS)),
     { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
     provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
