@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
   IonInput,
@@ -36,6 +37,7 @@ export function countOf(text: string | null | undefined): number | null {
   styleUrl: './score-entry.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonItemDivider,
     IonLabel,
     IonItem,
