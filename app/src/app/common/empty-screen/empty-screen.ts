@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { screenHeader } from '../screen-header/screen-header';
 
 /** Stands in for a screen whose content is not available in this version: title and frame only. */
 @Component({
   selector: 'gb-empty-screen',
   templateUrl: './empty-screen.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, TranslatePipe],
+  imports: [screenHeader, IonContent, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class EmptyScreen {

@@ -7,18 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonMenuButton,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, list } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
@@ -32,6 +21,7 @@ import { modalListGirls } from './modal-list-girls';
 import { noRep } from './workout/no-rep';
 import { workoutRecord } from './workout/record-entry';
 import { WorkoutLog, freshPerf } from './workout/workout-log';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 /** The benchmark id of a new score before a benchmark is chosen; real ids run from 0 to 20. */
 export const NO_GIRL = 21;
@@ -51,11 +41,7 @@ function newGirlRecord(email?: string): NewGirl {
   styleUrl: './girls.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    screenHeader,
     IonButton,
     IonIcon,
     IonContent,

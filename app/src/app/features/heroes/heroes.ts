@@ -7,18 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonMenuButton,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
@@ -36,6 +25,7 @@ import {
   isHeroRecord,
 } from './hero-choices';
 import { modalAddHero } from './modal-add-hero';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 function newHeroRecord(email?: string): NewHero {
   return { email, name: '', perf: freshPerf() };
@@ -52,11 +42,7 @@ function newHeroRecord(email?: string): NewHero {
   styleUrl: './heroes.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    screenHeader,
     IonButton,
     IonIcon,
     IonContent,

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { Navigation } from '../../js/navigation';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { accountChoices } from './account-choices';
 import { FIRST_RUN_DEFAULTS, LANGUAGES, withDefaults } from './account-settings';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 /**
  * The first-run configuration, right after sign-up or for a user who never chose a language.
@@ -16,7 +17,7 @@ import { FIRST_RUN_DEFAULTS, LANGUAGES, withDefaults } from './account-settings'
   templateUrl: './initialConfig.html',
   styleUrl: './initialConfig.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, accountChoices],
+  imports: [screenHeader, IonContent, IonButton, accountChoices],
   host: { class: 'ion-page' },
 })
 export class InitialConfigCtrl {

@@ -1,14 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { AppEvents, provideEventScope } from '../../js/events';
 import { newsSlider } from './news-slider';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 /**
  * The news screen, the first one after login. It owns an event scope so that what it asks of
@@ -19,7 +13,7 @@ import { newsSlider } from './news-slider';
   templateUrl: './news.html',
   styleUrl: './news.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, newsSlider],
+  imports: [screenHeader, IonContent, newsSlider],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })

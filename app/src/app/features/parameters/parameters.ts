@@ -2,18 +2,13 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonMenuButton,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { AppEvents } from '../../js/events';
 import { THEMES, type ThemeName, Themes } from '../../js/themes';
@@ -26,6 +21,7 @@ import {
   pickedValue,
   withDefaults,
 } from '../initialConfig/account-settings';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 /** The colour themes offered, each under the key of its name. */
 export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
@@ -44,11 +40,7 @@ export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
   styleUrl: './parameters.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    screenHeader,
     IonContent,
     IonList,
     IonListHeader,

@@ -7,19 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonMenuButton,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, chevronDown, chevronUp } from 'ionicons/icons';
 import {
@@ -41,6 +29,7 @@ import { UserManager } from '../../services/user-manager';
 import { modalAddPR } from './modal-add-pr';
 import { blankPR, prEntry, validatePR, withExercise, withScore } from './prs-logic';
 import { recordActions } from '../../common/record-actions/record-actions';
+import { screenHeader } from '../../common/screen-header/screen-header';
 
 /** The add sheet: not usable until the catalogue is in, then shown or hidden. */
 type SheetState = 'unprepared' | 'hidden' | 'shown';
@@ -56,12 +45,8 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
   styleUrls: ['./prs.css', '../../common/chart/chart.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    screenHeader,
     recordActions,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonContent,
