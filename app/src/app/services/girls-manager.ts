@@ -20,7 +20,7 @@ export class GirlsManager extends RecordsManager<GirlRecord, NewGirl> {
     return this.load();
   }
 
-  addGirl(record: NewGirl): Promise<void> {
+  addGirl(record: NewGirl): Promise<boolean> {
     return this.add(record);
   }
 

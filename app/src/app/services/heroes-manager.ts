@@ -16,7 +16,7 @@ export class HeroesManager extends RecordsManager<HeroRecord, NewHero> {
   }
 
   /** A new hero workout goes with `_id` null, which tells the server to create it. */
-  addHero(record: NewHero): Promise<void> {
+  addHero(record: NewHero): Promise<boolean> {
     return this.add(record);
   }
 }

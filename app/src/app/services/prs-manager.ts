@@ -21,7 +21,7 @@ export class PRsManager extends RecordsManager<PRRecord, NewPR> {
     return this.load();
   }
 
-  addPR(record: NewPR): Promise<void> {
+  addPR(record: NewPR): Promise<boolean> {
     return this.add(record);
   }
 

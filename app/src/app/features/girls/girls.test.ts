@@ -547,6 +547,22 @@ describe('GirlsCtrl', () => {
       expect(charts(FRAN)[0].querySelectorAll('circle')).toHaveLength(3);
     });
 
+    it('keeps the sheet and what was typed when the score was not kept', async () => {
+      await mount();
+      await openSheet();
+      await choose(FRAN);
+      await type('timeScore', '3:15');
+      server.keeps = false;
+      const loads = server.loads;
+
+      await tap('[data-testid=add]');
+
+      expect(server.added).toHaveLength(1);
+      expect(server.loads).toBe(loads);
+      expect(ctrl.addSheetShown()).toBe(true);
+      expect(ctrl.newGirl()).toMatchObject({ girlId: FRAN, perf: { score: '3:15' } });
+    });
+
     it('keeps what was typed when closed, and starts afresh when opened again', async () => {
       await mount();
       await openSheet();

@@ -117,8 +117,8 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
 
   async validate(): Promise<void> {
     if (!this.checkDraft()) return;
-    // A failed request still completes, after its message: the sheet closes all the same.
-    await this.girlsManager.addGirl(this.newGirl());
+    // Not kept: the sheet stays as it was, so the score can be sent again.
+    if (!(await this.girlsManager.addGirl(this.newGirl()))) return;
     const reloaded = this.reload();
     this.closeModalAddGirl();
     this.newGirl.set(newGirlRecord());

@@ -249,6 +249,22 @@ describe('HeroesCtrl', () => {
       expect(ctrl.addSheetShown()).toBe(false);
     });
 
+    it('keeps the new hero workout as typed when it was not kept', async () => {
+      await mount();
+      await openSheet();
+      await chooseHero(NEW_HERO_ID);
+      await nameHero('Murph');
+      await chooseType('0');
+      await type('timeScore', '45:30');
+      server.keeps = false;
+
+      await tap('[data-testid=add]');
+
+      expect(server.added).toHaveLength(1);
+      expect(ctrl.addSheetShown()).toBe(true);
+      expect(ctrl.newHero()).toMatchObject({ name: 'Murph', perf: { score: '45:30' } });
+    });
+
     it.each(['', '   '])(
       'asks a name for a new hero workout named %j and sends nothing',
       async (name) => {

@@ -136,8 +136,8 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
 
   async validate(): Promise<void> {
     if (!this.checkDraft()) return;
-    // A failed request still completes, after its message: the sheet closes all the same.
-    await this.heroesManager.addHero(this.newHero());
+    // Not kept: the sheet stays as it was, so the score can be sent again.
+    if (!(await this.heroesManager.addHero(this.newHero()))) return;
     const reloaded = this.reload();
     this.closeModalAddHero();
     this.newHero.set(newHeroRecord());

@@ -80,7 +80,9 @@ class FakePRs {
   pending?: Deferred<PRRecord[] | Answer>;
   readonly added: NewPR[] = [];
   readonly deleted: [string, string | undefined][] = [];
-  addAnswer?: Deferred<void>;
+  addAnswer?: Deferred<boolean>;
+  /** Whether the server keeps what is added. */
+  keeps = true;
 
   readonly getPRs = vi.fn(() => {
     if (this.pending) return this.pending.promise;
@@ -89,7 +91,7 @@ class FakePRs {
   });
   readonly addPR = vi.fn((pr: NewPR) => {
     this.added.push(pr);
-    return this.addAnswer?.promise ?? Promise.resolve();
+    return this.addAnswer?.promise ?? Promise.resolve(this.keeps);
   });
   readonly deletePerf = vi.fn((recordId: string, perfId?: string) => {
     this.deleted.push([recordId, perfId]);
@@ -433,6 +435,28 @@ describe('PRsCtrl', () => {
       expect(root().querySelectorAll('#pr-chart-1 circle')).toHaveLength(3);
     });
 
+    it('keeps the sheet and what was typed when the score was not kept', async () => {
+      await openScreen();
+      prs.keeps = false;
+      ctrl.openModalAddPR();
+      ctrl.chooseExercise(1);
+      ctrl.typeScore(102.5);
+      const typed = ctrl.newPR();
+
+      await ctrl.validate();
+      await settle();
+
+      expect(prs.added).toHaveLength(1);
+      expect(ctrl.sheet()).toBe('shown');
+      expect(ctrl.newPR()).toEqual(typed);
+      // Sent again once the server is back, as it stands.
+      prs.keeps = true;
+      await ctrl.validate();
+      await settle();
+      expect(prs.added).toEqual([typed, typed]);
+      expect(ctrl.sheet()).toBe('hidden');
+    });
+
     it('sends one score for two taps on "Add" while the first is on its way', async () => {
       await openScreen();
       prs.addAnswer = deferred();
@@ -442,7 +466,7 @@ describe('PRsCtrl', () => {
 
       const first = ctrl.validate();
       const second = ctrl.validate();
-      prs.addAnswer.resolve();
+      prs.addAnswer.resolve(true);
       await Promise.all([first, second]);
 
       expect(prs.addPR).toHaveBeenCalledTimes(1);

@@ -134,11 +134,14 @@ export class PRsCtrl {
       return;
     }
     this.adding = true;
+    let saved: boolean;
     try {
-      await this.prs.addPR(this.newPR());
+      saved = await this.prs.addPR(this.newPR());
     } finally {
       this.adding = false;
     }
+    // Not kept: the sheet stays as it was, so the score can be sent again.
+    if (!saved) return;
     const reloaded = this.reload();
     this.sheet.set('hidden');
     this.newPR.set(blankPR());

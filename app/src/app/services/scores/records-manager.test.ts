@@ -18,7 +18,7 @@ const OPENED = '2024-03-15T12:00:00.000Z';
 interface Service {
   load(): Promise<unknown[] | Answer>;
   /** Adds a score for a for-time record. */
-  addTime(time: string): Promise<void>;
+  addTime(time: string): Promise<boolean>;
   deletePerf(recordId: string, perfId?: string): Promise<void>;
 }
 
@@ -148,15 +148,26 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
       expect(await settled(added)).toBe(false);
 
       req.flush({ message: 'DatabaseSaveOk', status: 1 });
-      await added;
+      expect(await added).toBe(true);
       // The answer's message ends the overlay, not the service.
       expect(bed.loader).toEqual(['ShowLoader']);
     });
 
-    it('completes after a failure too', async () => {
+    it.each<[string, (req: TestRequest) => void]>([
+      ['a server error', (req) => req.flush('boom', { status: 500, statusText: 'Error' })],
+      [
+        'a refusal',
+        (req) =>
+          req.flush(
+            { message: 'DatabaseSaveError', status: 0 },
+            { status: 400, statusText: 'Bad Request' },
+          ),
+      ],
+      ['no answer at all', (req) => req.error(new ProgressEvent('error'))],
+    ])('completes after %s too, saying the score was not kept', async (_, fail) => {
       const added = service.addTime('1:00');
-      expectRequest('POST').flush('boom', { status: 500, statusText: 'Error' });
-      await expect(added).resolves.toBeUndefined();
+      fail(expectRequest('POST'));
+      expect(await added).toBe(false);
     });
   });
 

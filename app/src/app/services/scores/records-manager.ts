@@ -36,10 +36,15 @@ export abstract class RecordsManager<R extends ScoredRecord, N extends NewRecord
   }
 
   /** Completes once the server has answered; the overlay ends with the answer's message. */
-  protected async add(record: N): Promise<void> {
+  /**
+   * True once the server has kept the score. A failure has its message shown already; the caller
+   * keeps what was typed, so the score can be sent again.
+   */
+  protected async add(record: N): Promise<boolean> {
     const body = toSent(record, this.variant);
     this.events.emit('ShowLoader');
-    await this.data.postData(this.variant.resource, body);
+    const { status } = await this.data.postData(this.variant.resource, body);
+    return status !== undefined && status >= 200 && status < 300;
   }
 
   /** Without `perfId` the server deletes the whole record. */

@@ -61,9 +61,12 @@ export class FakeRecords<R extends ScoredRecord, N> {
     );
   }
 
-  add(record: N): Promise<void> {
+  /** Whether the server keeps what is added. */
+  keeps = true;
+
+  add(record: N): Promise<boolean> {
     this.added.push(structuredClone(record));
-    return Promise.resolve();
+    return Promise.resolve(this.keeps);
   }
 
   deletePerf(recordId: string, perfId?: string): Promise<void> {
