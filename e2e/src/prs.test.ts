@@ -240,6 +240,30 @@ describe('personal records', () => {
     await context.close();
   });
 
+  it('keeps the typed score when the connection drops, and saves it on the next tap', async () => {
+    const email = await metricAccount();
+    const { context, page } = await phone(browser, baseURL);
+    await logInAndOpenPRs(page, email);
+    await fillSheet(page, 'Deadlift', '140');
+
+    // The first send never reaches the server.
+    await page.route('**/api/prs', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await sheet(page).locator('[data-testid=add]').click();
+    await expect
+      .poll(() => page.locator('loader .message').textContent())
+      .toContain('Impossible to connect');
+    expect(await sheet(page).isVisible()).toBe(true);
+    expect(await sheet(page).locator('#score input').inputValue()).toBe('140');
+
+    await page.unroute('**/api/prs');
+    const sent = await add(page);
+    expect(sent).toMatchObject({ email, perf: { score: 140 } });
+    await expect.poll(() => latest(page, 3)).toBe('140 kg');
+    await context.close();
+  });
+
   it('keeps the longest French axis labels inside the chart, above the dates', async () => {
     const { email, token } = await metricUser('fr');
     // 400 m and pull-ups: the personal records whose labels are longest in French.
