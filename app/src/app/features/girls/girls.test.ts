@@ -547,6 +547,17 @@ describe('GirlsCtrl', () => {
       expect(charts(FRAN)[0].querySelectorAll('circle')).toHaveLength(3);
     });
 
+    it('sends one score for two taps on "Add" while the first is on its way', async () => {
+      await mount();
+      await openSheet();
+      await choose(FRAN);
+      await type('timeScore', '3:15');
+
+      await Promise.all([ctrl.validate(), ctrl.validate()]);
+
+      expect(server.added).toHaveLength(1);
+    });
+
     it('keeps the sheet and what was typed when the score was not kept', async () => {
       await mount();
       await openSheet();

@@ -116,9 +116,8 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
   }
 
   async validate(): Promise<void> {
-    if (!this.checkDraft()) return;
-    // Not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.girlsManager.addGirl(this.newGirl()))) return;
+    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
+    if (!(await this.sendDraft((draft) => this.girlsManager.addGirl(draft)))) return;
     const reloaded = this.reload();
     this.closeModalAddGirl();
     this.newGirl.set(newGirlRecord());

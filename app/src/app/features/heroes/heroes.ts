@@ -135,9 +135,8 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
   }
 
   async validate(): Promise<void> {
-    if (!this.checkDraft()) return;
-    // Not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.heroesManager.addHero(this.newHero()))) return;
+    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
+    if (!(await this.sendDraft((draft) => this.heroesManager.addHero(draft)))) return;
     const reloaded = this.reload();
     this.closeModalAddHero();
     this.newHero.set(newHeroRecord());

@@ -46,6 +46,8 @@ export abstract class WorkoutLog<
   readonly scaled = signal(false);
   /** The field errors of the last validation. */
   readonly errors = signal<ValidationError[]>([]);
+  /** A score is on its way to the server. */
+  private sending = false;
 
   abstract readonly chartOptions: ChartOptions<R>;
   /** The score the add sheet prepares. */
@@ -140,6 +142,20 @@ export abstract class WorkoutLog<
     if (errors.length === 0) return true;
     this.scope.emitDown('ValidateInputs', errors);
     return false;
+  }
+
+  /**
+   * Checks the sheet and sends its score once: a second tap while the first is on its way is
+   * ignored, or it would send the score twice. True when the server kept it.
+   */
+  protected async sendDraft(send: (draft: N) => Promise<boolean>): Promise<boolean> {
+    if (this.sending || !this.checkDraft()) return false;
+    this.sending = true;
+    try {
+      return await send(this.draft());
+    } finally {
+      this.sending = false;
+    }
   }
 
   /** Errors of the sheet's own fields, before those of the score. */
