@@ -9,14 +9,14 @@ import {
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { authInterceptor, stateTableInterceptor } from './js/auth-interceptor';
-import { LAYOUTS } from './js/layouts';
-import { CachedScreensStrategy } from './js/route-reuse';
-import { buildRoutes } from './js/routes';
-import { sheetEnter, sheetLeave } from './js/sheet-animations';
-import { Themes } from './js/themes';
-import { startApp } from './js/startup';
-import { provideTranslation } from './js/translation';
+import { authInterceptor, stateTableInterceptor } from './shell/auth-interceptor';
+import { LAYOUTS } from './shell/layouts';
+import { CachedScreensStrategy } from './shell/route-reuse';
+import { buildRoutes } from './shell/routes';
+import { sheetEnter, sheetLeave } from './shell/sheet-animations';
+import { Themes } from './shell/themes';
+import { startApp } from './shell/startup';
+import { provideTranslation } from './shell/translation';
 import { providePlatform } from './services/platform/providers';
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { Component, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { EventScope, provideEventScope } from '../js/events';
+import { EventScope, provideEventScope } from '../shell/events';
 import { inputValidator } from './input-validator';
 import { singleClick } from './single-click';
 

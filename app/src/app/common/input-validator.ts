@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
-import { EventScope, type ValidationError } from '../js/events';
+import { EventScope, type ValidationError } from '../shell/events';
 
 /**
  * Marks its element (which carries an id) when its screen's validation reports an error for that

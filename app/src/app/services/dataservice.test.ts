@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppEvents, type MessagePayload } from '../js/events';
-import { Settings } from '../js/settings';
+import { AppEvents, type MessagePayload } from '../shell/events';
+import { Settings } from '../shell/settings';
 import { type Answer, dataservice } from './dataservice';
 import type { UserRecord } from './user-record';
 

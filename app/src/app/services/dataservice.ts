@@ -6,8 +6,8 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AppEvents } from '../js/events';
-import { Settings } from '../js/settings';
+import { AppEvents } from '../shell/events';
+import { Settings } from '../shell/settings';
 import type { UserRecord } from './user-record';
 
 /**

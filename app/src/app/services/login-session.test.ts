@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../js/navigation';
+import { Navigation } from '../shell/navigation';
 import { LoginSession } from './login-session';
 import { AppFiles, MemoryAppFiles } from './platform/app-files';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Settings } from '../js/settings';
+import { Settings } from '../shell/settings';
 import type { Affiliate, Country, Exercise, GirlDefinition } from './catalogues';
 import { CultureManager } from './culture-manager';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Navigation } from '../js/navigation';
+import { Navigation } from '../shell/navigation';
 import { type Answer, dataservice } from './dataservice';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';

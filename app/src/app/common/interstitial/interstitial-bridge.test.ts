@@ -1,6 +1,6 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type InterstitialContent, Settings } from '../../js/settings';
+import { type InterstitialContent, Settings } from '../../shell/settings';
 import { InterstitialBridge } from './interstitial-bridge';
 
 describe('InterstitialBridge', () => {

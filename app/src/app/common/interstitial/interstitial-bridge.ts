@@ -8,7 +8,7 @@ import {
   inject,
 } from '@angular/core';
 import type { AdBridge } from '../../services/platform/ads';
-import { Settings } from '../../js/settings';
+import { Settings } from '../../shell/settings';
 import { interstitial } from './interstitial';
 
 /**

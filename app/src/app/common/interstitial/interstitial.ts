@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { InterstitialContent } from '../../js/settings';
+import type { InterstitialContent } from '../../shell/settings';
 
 /** A full-screen announcement, shown where a phone would show an interstitial advertisement. */
 @Component({

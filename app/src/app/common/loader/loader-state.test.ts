@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppEvents, type MessagePayload } from '../../js/events';
-import { Navigation } from '../../js/navigation';
+import { AppEvents, type MessagePayload } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
 import { LoaderState } from './loader-state';
 
 describe('LoaderState', () => {

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { AppEvents, type MessagePayload } from '../../js/events';
-import { Navigation } from '../../js/navigation';
+import { AppEvents, type MessagePayload } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
 
 /** How long a server message stays, whatever happens meanwhile. */
 export const MESSAGE_DURATION_MS = 3000;

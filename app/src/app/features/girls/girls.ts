@@ -11,7 +11,7 @@ import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { add, list } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
-import { AppEvents, provideEventScope } from '../../js/events';
+import { AppEvents, provideEventScope } from '../../shell/events';
 import type { GirlDefinition } from '../../services/catalogues';
 import { GirlsManager } from '../../services/girls-manager';
 import { resourcesService } from '../../services/resources-service';

@@ -11,7 +11,7 @@ import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
-import { AppEvents, provideEventScope, type ValidationError } from '../../js/events';
+import { AppEvents, provideEventScope, type ValidationError } from '../../shell/events';
 import { HeroesManager } from '../../services/heroes-manager';
 import type { HeroRecord, NewHero } from '../../services/scores/types';
 import { noRep } from '../girls/workout/no-rep';

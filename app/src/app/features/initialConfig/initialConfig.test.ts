@@ -11,8 +11,8 @@ import {
 import { of } from 'rxjs';
 import english from '../../../languages/locale-en.json';
 import french from '../../../languages/locale-fr.json';
-import { Navigation } from '../../js/navigation';
-import { Settings } from '../../js/settings';
+import { Navigation } from '../../shell/navigation';
+import { Settings } from '../../shell/settings';
 import { AppFiles, MemoryAppFiles } from '../../services/platform/app-files';
 import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
 import type { UserRecord } from '../../services/user-record';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { Navigation } from '../../js/navigation';
+import { Navigation } from '../../shell/navigation';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { accountChoices } from './account-choices';

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton, IonInput, IonItem, IonList } from '@ionic/angular';
-import { AppEvents, EventScope, provideEventScope } from '../../js/events';
-import { Navigation } from '../../js/navigation';
+import { AppEvents, EventScope, provideEventScope } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
 import { inputValidator } from '../../common/input-validator';
 import { dataservice } from '../../services/dataservice';
 import { UserManager } from '../../services/user-manager';

@@ -1,4 +1,4 @@
-import type { ValidationError } from '../../js/events';
+import type { ValidationError } from '../../shell/events';
 import type { Credentials, SignupData } from '../../services/dataservice';
 
 const ATOM = "[a-z0-9\\-~!$%^&*_=+}{'?]+";

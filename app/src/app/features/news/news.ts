@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { AppEvents, provideEventScope } from '../../js/events';
+import { AppEvents, provideEventScope } from '../../shell/events';
 import { newsSlider } from './news-slider';
 import { screenHeader } from '../../common/screen-header/screen-header';
 

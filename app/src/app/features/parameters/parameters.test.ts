@@ -15,10 +15,10 @@ import {
 import { of } from 'rxjs';
 import english from '../../../languages/locale-en.json';
 import french from '../../../languages/locale-fr.json';
-import { AppEvents } from '../../js/events';
-import { Navigation } from '../../js/navigation';
-import { Settings } from '../../js/settings';
-import { Themes } from '../../js/themes';
+import { AppEvents } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Settings } from '../../shell/settings';
+import { Themes } from '../../shell/themes';
 import { AppFiles, MemoryAppFiles } from '../../services/platform/app-files';
 import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
 import type { UserRecord } from '../../services/user-record';

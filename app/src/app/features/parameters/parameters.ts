@@ -10,8 +10,8 @@ import {
   IonRadio,
   IonRadioGroup,
 } from '@ionic/angular';
-import { AppEvents } from '../../js/events';
-import { THEMES, type ThemeName, Themes } from '../../js/themes';
+import { AppEvents } from '../../shell/events';
+import { THEMES, type ThemeName, Themes } from '../../shell/themes';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { accountChoices } from '../initialConfig/account-choices';

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import english from '../../../languages/locale-en.json';
-import { AppEvents, EventScope, type ValidationError } from '../../js/events';
+import { AppEvents, EventScope, type ValidationError } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import type { Answer } from '../../services/dataservice';
 import { PRsManager } from '../../services/prs-manager';

@@ -18,8 +18,8 @@ import {
 } from '../../common/chart/chart-geometry';
 import { ChartTooltip } from '../../common/chart/chart-tooltip';
 import { ProgressChart, closeTooltip } from '../../common/chart/progress-chart';
-import { AppEvents, EventScope, type ValidationError, provideEventScope } from '../../js/events';
-import { Translations } from '../../js/translation';
+import { AppEvents, EventScope, type ValidationError, provideEventScope } from '../../shell/events';
+import { Translations } from '../../shell/translation';
 import type { Exercise } from '../../services/catalogues';
 import { PRsManager } from '../../services/prs-manager';
 import { resourcesService } from '../../services/resources-service';

@@ -30,10 +30,10 @@ import {
   ribbon,
   stopwatch,
 } from 'ionicons/icons';
-import { AppEvents, provideEventScope } from '../../js/events';
-import { Navigation } from '../../js/navigation';
-import type { StateName } from '../../js/states';
-import { Themes } from '../../js/themes';
+import { AppEvents, provideEventScope } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import type { StateName } from '../../shell/states';
+import { Themes } from '../../shell/themes';
 import { Ads } from '../../services/platform/ads';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';

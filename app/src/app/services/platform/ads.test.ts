@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InterstitialBridge } from '../../common/interstitial/interstitial-bridge';
-import { Settings } from '../../js/settings';
+import { Settings } from '../../shell/settings';
 import {
   ADMOB,
   AD_BRIDGE,

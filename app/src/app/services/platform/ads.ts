@@ -3,7 +3,7 @@ import { AdMob, type AdMobPlugin } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { InterstitialBridge } from '../../common/interstitial/interstitial-bridge';
-import { Settings } from '../../js/settings';
+import { Settings } from '../../shell/settings';
 
 export interface AdOptions {
   /** Test advertisements only; off in every build that users get. */

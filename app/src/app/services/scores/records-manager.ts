@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { AppEvents } from '../../js/events';
-import { Translations } from '../../js/translation';
+import { AppEvents } from '../../shell/events';
+import { Translations } from '../../shell/translation';
 import type { Exercise } from '../catalogues';
 import { type Answer, dataservice } from '../dataservice';
 import { UserManager } from '../user-manager';

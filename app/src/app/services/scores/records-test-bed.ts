@@ -5,8 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import english from '../../../languages/locale-en.json';
 import french from '../../../languages/locale-fr.json';
-import { AppEvents } from '../../js/events';
-import { Settings } from '../../js/settings';
+import { AppEvents } from '../../shell/events';
+import { Settings } from '../../shell/settings';
 import type { Exercise } from '../catalogues';
 import { UserManager } from '../user-manager';
 

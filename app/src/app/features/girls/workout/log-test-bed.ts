@@ -8,7 +8,7 @@ import {
 import { of } from 'rxjs';
 import english from '../../../../languages/locale-en.json';
 import french from '../../../../languages/locale-fr.json';
-import { AppEvents, EventScope, type ValidationError } from '../../../js/events';
+import { AppEvents, EventScope, type ValidationError } from '../../../shell/events';
 import type { Answer } from '../../../services/dataservice';
 import { type ScoreVariant, readRecords } from '../../../services/scores/read-pipeline';
 import type { Perf, ScoredRecord } from '../../../services/scores/types';

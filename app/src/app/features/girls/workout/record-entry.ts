@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { ChartKey } from '../../../common/chart/chart-geometry';
 import { ChartTooltip } from '../../../common/chart/chart-tooltip';
-import { Translations } from '../../../js/translation';
+import { Translations } from '../../../shell/translation';
 import type { Perf, ScoredRecord } from '../../../services/scores/types';
 import { type ScoreColor, previousScoreText } from './score-rules';
 import { recordActions } from '../../../common/record-actions/record-actions';

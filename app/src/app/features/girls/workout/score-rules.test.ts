@@ -1,4 +1,4 @@
-import type { ValidationError } from '../../../js/events';
+import type { ValidationError } from '../../../shell/events';
 import type { NewPerf, Perf } from '../../../services/scores/types';
 import {
   type ScoreColor,

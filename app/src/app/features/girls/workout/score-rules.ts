@@ -1,4 +1,4 @@
-import type { ValidationError } from '../../../js/events';
+import type { ValidationError } from '../../../shell/events';
 import { isTimeFormat } from '../../../services/scores/time-notation';
 import { isKeptNumber } from '../../../services/scores/send';
 import type { NewPerf, Perf, ScoredRecord } from '../../../services/scores/types';

@@ -10,8 +10,8 @@ import {
   ProgressChart,
   closeTooltip,
 } from '../../../common/chart/progress-chart';
-import { EventScope, type ValidationError } from '../../../js/events';
-import { Translations } from '../../../js/translation';
+import { EventScope, type ValidationError } from '../../../shell/events';
+import { Translations } from '../../../shell/translation';
 import { formatDate } from '../../../services/scores/read-pipeline';
 import type { NewPerf, NewRecord, ScoredRecord } from '../../../services/scores/types';
 import { UserManager } from '../../../services/user-manager';
