@@ -108,6 +108,8 @@ export async function startServer(
       DATABASE_URL: database.url,
       TOKEN_SECRET: randomBytes(32).toString('base64url'),
       APP_DIR: join(folder, 'no-app'),
+      // One user per connection, all from 127.0.0.1.
+      SIGNUP_RATE_LIMIT: '1000000',
     },
     folder,
   );

@@ -66,6 +66,7 @@ export async function setup(project: TestProject): Promise<void> {
       AFFILIATES_PORT: String(affiliatesPort),
       DATABASE_URL: `sqlite:${databasePath}`,
       LOGIN_RATE_LIMIT: '1000',
+      SIGNUP_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',
     },
   });

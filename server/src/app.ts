@@ -57,6 +57,9 @@ export async function buildApp(
     requestTimeout: REQUEST_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
+    // Behind a reverse proxy every client shares the proxy's address; the forwarded address is
+    // believed from the listed proxies only, so a client cannot pick its own to dodge the limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   });
   app.setValidatorCompiler(validatorCompilers());
 
@@ -81,6 +84,10 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       if (error.validation) return reply.code(400).send(failure('BadRequest'));
       const statusCode = error.statusCode ?? 500;
+      // A full queue (password hashing) is a busy server, not a fault: the client may retry.
+      if (statusCode === 503) {
+        return reply.code(503).header('retry-after', '5').send(failure('ServerBusy'));
+      }
       if (statusCode >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send(failure('ServerError'));
@@ -118,7 +125,7 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   await dummyHash();
 
   authenticateRoutes(app, { attemptsPerMinute: settings.loginRateLimit });
-  signupRoutes(app);
+  signupRoutes(app, { perHour: settings.signupRateLimit });
   await app.register(usersRoutes);
   await recordsRoutes(app);
   await appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });

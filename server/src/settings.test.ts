@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/index.js';
 import { loadSettings, parseDuration } from './settings.js';
 
 const SECRET = { TOKEN_SECRET: 'a-secret-of-at-least-thirty-two-characters' };
@@ -25,6 +26,9 @@ describe('loadSettings', () => {
       tokenSecret: SECRET.TOKEN_SECRET,
       tokenTtlSeconds: 30 * 86_400,
       loginRateLimit: 10,
+      signupRateLimit: 20,
+      trustProxy: [],
+      hsts: false,
       appDir: join(cwd, 'app/dist/app/browser'),
       app: {
         apiBase: '/',
@@ -50,6 +54,9 @@ describe('loadSettings', () => {
         DATABASE_URL: 'postgres://db.internal/gritbook',
         TOKEN_TTL: '12h',
         LOGIN_RATE_LIMIT: '3',
+        SIGNUP_RATE_LIMIT: '5',
+        TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8,loopback',
+        HSTS: '1',
         APP_DIR: 'www',
         APP_API_BASE: 'https://api.gritbook.app/',
         APP_AFFILIATES_URL: 'https://api.gritbook.app:8081/',
@@ -75,6 +82,9 @@ describe('loadSettings', () => {
       databaseUrl: 'postgres://db.internal/gritbook',
       tokenTtlSeconds: 12 * 3600,
       loginRateLimit: 3,
+      signupRateLimit: 5,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'fd00::/8', 'loopback'],
+      hsts: true,
       appDir: join(cwd, 'www'),
       app: {
         apiBase: 'https://api.gritbook.app/',
@@ -101,6 +111,12 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['AFFILIATES_PORT', '-1'],
     ['LOGIN_RATE_LIMIT', '0'],
+    ['SIGNUP_RATE_LIMIT', '0'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['TRUST_PROXY', 'true'],
+    ['HSTS', 'yes'],
     ['TOKEN_TTL', '10 weeks'],
     ['TOKEN_TTL', '0'],
     ['DATABASE_URL', 'mysql://localhost/gritbook'],
@@ -132,6 +148,11 @@ describe('token secret without TOKEN_SECRET', () => {
     expect(loadSettings(env, cwd).tokenSecret).toBe(first);
   });
 
+  it('is made with its folder private to the owner', async () => {
+    loadSettings({ DATABASE_URL: 'sqlite:store/app.db' }, cwd);
+    expect((await stat(join(cwd, 'store'))).mode & 0o777).toBe(0o700);
+  });
+
   it('goes into data/ when the database is PostgreSQL', async () => {
     const secret = loadSettings({ DATABASE_URL: 'postgres://localhost/gritbook' }, cwd).tokenSecret;
     expect(await readFile(join(cwd, 'data', 'token-secret'), 'utf8')).toBe(secret);
@@ -146,5 +167,32 @@ describe('token secret without TOKEN_SECRET', () => {
   it('is not written when TOKEN_SECRET is set', async () => {
     loadSettings({ ...SECRET, DATABASE_URL: 'sqlite:store/app.db' }, cwd);
     await expect(stat(join(cwd, 'store', 'token-secret'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the SQLite files', () => {
+  const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+  it('are made private to the owner: folder 700, database and its WAL 600', async () => {
+    const path = join(cwd, 'data', 'nested', 'app.db');
+    const { db } = await openDatabase(`sqlite:${path}`);
+    try {
+      expect(await modeOf(join(cwd, 'data'))).toBe(0o700);
+      expect(await modeOf(join(cwd, 'data', 'nested'))).toBe(0o700);
+      expect(await modeOf(path)).toBe(0o600);
+      // The migrations have written, so the write-ahead log exists beside the file.
+      expect(await modeOf(`${path}-wal`)).toBe(0o600);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('made readable by others by an older version become private at the next start', async () => {
+    const path = join(cwd, 'old.db');
+    await writeFile(path, '', { mode: 0o644 });
+    await chmod(path, 0o644);
+    const { db } = await openDatabase(`sqlite:${path}`);
+    await db.destroy();
+    expect(await modeOf(path)).toBe(0o600);
   });
 });

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 /** What the app reads from `/settings.json` at start-up; every value can be changed per deployment. */
@@ -32,6 +41,12 @@ export interface Settings {
   tokenSecret: string;
   tokenTtlSeconds: number;
   loginRateLimit: number;
+  /** Sign-ups per hour per client address. */
+  signupRateLimit: number;
+  /** Addresses or CIDR ranges of the proxies whose forwarded client address is believed; empty: none. */
+  trustProxy: string[];
+  /** Ask browsers to use HTTPS only (Strict-Transport-Security): set when served over HTTPS. */
+  hsts: boolean;
   /** Absolute path of the built app that the server hands out. */
   appDir: string;
   app: AppSettings;
@@ -56,6 +71,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, '0');
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+}
+
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
 
 /** Reads a duration such as "3600", "45m", "12h" or "30d" into seconds. */
@@ -76,12 +97,55 @@ export function dataFolder(databaseUrl: string, cwd: string): string {
 }
 
 /**
+ * The data folder holds e-mail addresses, password hashes and the signing secret: made readable
+ * by the server's own user only. A folder that already exists keeps its mode (it may be shared,
+ * such as the working directory), which is why the files in it are made private one by one.
+ */
+export function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Creates the file empty with mode 600 when missing, and takes group and other access away from
+ * one made by an older version. SQLite gives its `-wal` and `-shm` files the database's mode.
+ */
+export function makePrivateFile(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** `TRUST_PROXY`: addresses, CIDR ranges or loopback/linklocal/uniquelocal, comma-separated. */
+export function parseTrustProxy(raw: string): string[] {
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (PROXY_NAMES.has(entry)) continue;
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges separated by commas, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
  * A signing secret that survives restarts without anyone having to set one: made once with
  * random bytes and kept readable by the server's own user only.
  */
 export function loadOrCreateSecret(folder: string): string {
   const file = join(folder, SECRET_FILE);
-  mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   try {
     writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
   } catch (error) {
@@ -126,6 +190,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenSecret: env['TOKEN_SECRET'] || loadOrCreateSecret(dataFolder(databaseUrl, cwd)),
     tokenTtlSeconds: parseDuration(text(env, 'TOKEN_TTL', '30d')),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    signupRateLimit: integer(env, 'SIGNUP_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
+    hsts: flag(env, 'HSTS'),
     appDir: resolve(cwd, text(env, 'APP_DIR', 'app/dist/app/browser')),
     app: {
       apiBase: text(env, 'APP_API_BASE', '/'),

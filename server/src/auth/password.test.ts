@@ -1,6 +1,12 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './password.js';
+import {
+  HashQueue,
+  HashQueueFullError,
+  hashPassword,
+  hashQueue,
+  verifyPassword,
+} from './password.js';
 
 describe('password hashing', () => {
   it('stores scrypt with its parameters, a 16-byte salt and a 64-byte key', async () => {
@@ -36,5 +42,58 @@ describe('password hashing', () => {
     'scrypt$1024$8$1$$',
   ])('refuses a stored value that is no scrypt hash: %j', async (stored) => {
     await expect(verifyPassword('anything', stored)).resolves.toBe(false);
+  });
+});
+
+describe('the hash queue', () => {
+  function deferred() {
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it('runs at most `concurrency` tasks, queues `waiting` more and refuses the next at once', async () => {
+    const queue = new HashQueue({ concurrency: 2, waiting: 1 });
+    const tasks = [deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const results = tasks.map((task, index) =>
+      queue.run(() => {
+        started.push(index);
+        return task.promise;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect(queue.pending).toBe(3);
+
+    await expect(queue.run(() => Promise.resolve())).rejects.toBeInstanceOf(HashQueueFullError);
+    expect(queue.pending).toBe(3);
+
+    tasks[0]?.resolve();
+    await results[0];
+    await Promise.resolve();
+    expect(started).toEqual([0, 1, 2]);
+    expect(queue.active).toBe(2);
+
+    tasks[1]?.resolve();
+    tasks[2]?.resolve();
+    await Promise.all(results);
+    expect(queue.pending).toBe(0);
+  });
+
+  it('frees the slot of a task that failed', async () => {
+    const queue = new HashQueue({ concurrency: 1, waiting: 0 });
+    await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(queue.run(() => Promise.resolve('next'))).resolves.toBe('next');
+    expect(queue.pending).toBe(0);
+  });
+
+  it('leaves at least one libuv thread free for file reads', () => {
+    const threads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+    expect(hashQueue.limits.concurrency).toBeLessThan(threads);
   });
 });

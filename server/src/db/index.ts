@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { makePrivateFile, makePrivateFolder } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -40,7 +40,8 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 }
 
 function openSqlite(path: string): Kysely<Database> {
-  mkdirSync(dirname(path), { recursive: true });
+  makePrivateFolder(dirname(path));
+  makePrivateFile(path);
   const database = new SQLite(path);
   // WAL lets readers go on while one writer commits; the timeout makes a second process (a
   // test, a maintenance script) wait for the lock instead of failing at once.

@@ -33,8 +33,14 @@ const signupSchema = {
   }),
 } as const;
 
-export function signupRoutes(app: FastifyInstance) {
-  app.post<{ Body: SignupInput }>('/signup', { schema: signupSchema }, async (request, reply) => {
+const HOUR_MS = 3_600_000;
+
+export function signupRoutes(app: FastifyInstance, options: { perHour: number }) {
+  const route = {
+    schema: signupSchema,
+    config: { rateLimit: { max: options.perHour, timeWindow: HOUR_MS } },
+  };
+  app.post<{ Body: SignupInput }>('/signup', route, async (request, reply) => {
     const input = request.body;
     const problem = signupProblem(input);
     if (problem) return reply.code(400).send(failure(problem));

@@ -39,6 +39,8 @@ export function useTestApp(
         DATABASE_URL: database.url,
         TOKEN_SECRET: TEST_SECRET,
         APP_DIR: join(folder, 'none'),
+        // Every test signs up its own users from the one loopback address.
+        SIGNUP_RATE_LIMIT: '1000000',
         ...(typeof env === 'function' ? env() : env),
       },
       folder,
