@@ -232,6 +232,85 @@ describe('ProgressChart', () => {
     });
   });
 
+  describe('a long history', () => {
+    /** A score a day from 1 January 2020 on, wandering between 60 and 140. */
+    function history(count: number): ChartPoint[] {
+      return Array.from({ length: count }, (_, i) => ({
+        date: new Date(2020, 0, 1 + i, 9).toISOString(),
+        score: 100 + Math.round(40 * Math.sin(i / 7)),
+        id: 1,
+        tooltipScore: '',
+      }));
+    }
+    /** Where each tick sits along its axis, from its `translate(x,y)`. */
+    const offsets = (root: ParentNode, axis: string, coordinate: 0 | 1) =>
+      attrs(root, `.${axis} .tick`, 'transform').map((transform) =>
+        Number(/translate\(([-\d.e]+),([-\d.e]+)\)/.exec(transform ?? '')?.[coordinate + 1]),
+      );
+    const closest = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return Math.min(...sorted.slice(1).map((value, i) => value - (sorted[i] ?? 0)));
+    };
+
+    it.each([
+      [360, 640],
+      [412, 915],
+      [1024, 768],
+    ])(
+      'keeps every dot of 2,000 scores but only labels that stay apart, on a %i × %i screen',
+      (width, height) => {
+        setScreenSize(width, height);
+        const box = container('pr-chart-1');
+        const data = history(2000);
+        chart.drawChart(screenOf(CHART_OPTIONS.prs, [{ exoId: 1, chartData: data }]), 1);
+
+        expect(all(box, 'circle')).toHaveLength(2000);
+        const times = offsets(box, 'time-axis', 0);
+        const values = offsets(box, 'value-axis', 1);
+        // Five-character dates at 10 px are under 33 px wide; value labels one 12 px line high.
+        expect(closest(times)).toBeGreaterThanOrEqual(33);
+        expect(closest(values)).toBeGreaterThanOrEqual(12);
+        expect(times.length).toBeGreaterThanOrEqual(Math.floor((width - 70) / 2 / 36.5));
+        expect(values.length).toBeGreaterThanOrEqual(Math.floor(Math.floor(height / 3) / 2 / 16));
+        // The first and the last day are named.
+        const dates = texts(box, '.time-axis .tick text');
+        expect([dates[0], dates.at(-1)]).toEqual(['01/01', '22/06']);
+        // The dots and, for each of the few labels, its tick, line and text.
+        expect(all(box, 'svg, svg *').length).toBeLessThan(2200);
+      },
+    );
+
+    it('opens the tooltip of any of the 2,000 dots', () => {
+      const box = container('pr-chart-1');
+      const data = history(2000);
+      const tapped: ChartPoint[] = [];
+      const screen = screenOf(CHART_OPTIONS.prs, [{ exoId: 1, chartData: data }]);
+      screen.showTooltip = (point) => tapped.push(point);
+      chart.drawChart(screen, 1);
+
+      const circles = all(box, 'circle');
+      for (const i of [0, 1234, 1999]) {
+        circles[i]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      }
+      expect(tapped).toEqual([data[0], data[1234], data[1999]]);
+    });
+
+    it('names a day of two scores once', () => {
+      const box = container('pr-chart-1');
+      const [first, second] = [9, 19].map((hour) => new Date(2024, 2, 2, hour).toISOString());
+      const data = [
+        { date: first ?? '', score: 100, id: 1, tooltipScore: '' },
+        { date: second ?? '', score: 100, id: 1, tooltipScore: '' },
+        { date: MAY_20.toISOString(), score: 120, id: 1, tooltipScore: '' },
+      ];
+      chart.drawChart(screenOf(CHART_OPTIONS.prs, [{ exoId: 1, chartData: data }]), 1);
+
+      expect(texts(box, '.time-axis .tick text')).toEqual(['02/03', '20/05']);
+      expect(texts(box, '.value-axis .tick text')).toEqual(['100', '120']);
+      expect(all(box, 'circle')).toHaveLength(3);
+    });
+  });
+
   describe('dots', () => {
     it('paints personal-record dots white, outlined in the theme colour', () => {
       const box = container('pr-chart-3');

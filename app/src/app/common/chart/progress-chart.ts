@@ -17,6 +17,7 @@ import {
   tooltipPosition,
   valueDomain,
 } from './chart-geometry';
+import { horizontalRoom, ticksToDraw, verticalRoom } from './axis-ticks';
 import { timeLocale } from './time-locales';
 
 /** What the chart reads from a record of a screen's list. */
@@ -59,8 +60,8 @@ export interface ChartDrawing {
 const WHITE = '#ffffff';
 const FADE_MS = 600;
 const DOT_RADIUS = 5;
-/** What d3 gives its axis texts, so the label reads as one of them. */
-const LABEL_FONT_SIZE = 10;
+/** What d3 gives its axis texts; the label is set in it too, so it reads as one of them. */
+const AXIS_FONT_SIZE = 10;
 /** Day and month, local time. */
 const TIME_TICK_FORMAT = '%d/%m';
 
@@ -157,8 +158,13 @@ export function drawProgressChart(
         .attr('stroke-width', 2);
     },
     timeAxis: () => {
+      const room = horizontalRoom(
+        dates.map((date) => drawing.formatTime(date)),
+        AXIS_FONT_SIZE,
+      );
+      const ticks = kept(dates, ticksToDraw(dates.map(x), room));
       const axis = axisBottom(x)
-        .tickValues(dates)
+        .tickValues(ticks)
         .tickFormat((date) => drawing.formatTime(new Date(date.valueOf())));
       whiten(
         plot
@@ -169,8 +175,10 @@ export function drawProgressChart(
       );
     },
     valueAxis: () => {
+      const scores = points.map((point) => point.score);
+      const ticks = kept(scores, ticksToDraw(scores.map(y), verticalRoom(AXIS_FONT_SIZE)));
       // Without a tick format, d3 picks the default number format for the domain.
-      const axis = axisLeft(y).tickValues(points.map((point) => point.score));
+      const axis = axisLeft(y).tickValues(ticks);
       whiten(plot.append('g').attr('class', 'value-axis').call(axis));
     },
     dots: () => {
@@ -204,7 +212,7 @@ export function drawProgressChart(
         .attr('dy', '.75em')
         .attr('text-anchor', 'end')
         // The axes' own size: at the page's size the longer French labels ran past the time axis.
-        .attr('font-size', LABEL_FONT_SIZE)
+        .attr('font-size', AXIS_FONT_SIZE)
         .attr('fill', WHITE)
         .text(drawing.label);
     },
@@ -212,6 +220,11 @@ export function drawProgressChart(
   for (const part of options.order) parts[part]();
 
   plot.transition().duration(FADE_MS).attr('opacity', 1);
+}
+
+function kept<T>(values: readonly T[], indices: readonly number[]): T[] {
+  const wanted = new Set(indices);
+  return values.filter((_, i) => wanted.has(i));
 }
 
 function pointDate(point: ChartPoint): Date {
