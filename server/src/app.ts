@@ -6,6 +6,7 @@ import { Ajv, type Options as AjvOptions } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
+import compress from './plugins/compress.js';
 import { openDatabase } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
@@ -104,6 +105,7 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   });
   // The phone app runs from its own origin (capacitor://localhost). Tokens travel in a header,
   // never in cookies, so answering any origin gives a foreign page nothing it could abuse.
+  await app.register(compress);
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -128,5 +130,5 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   signupRoutes(app, { perHour: settings.signupRateLimit });
   await app.register(usersRoutes);
   await recordsRoutes(app);
-  await appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
+  appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
 }

@@ -1,11 +1,28 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases } from '../test/db.js';
 import { useTestApp } from '../test/app.js';
 
-const INDEX = '<!doctype html><title>GritBook</title><app-root></app-root>';
+const INDEX = `<!doctype html><title>GritBook</title><app-root></app-root>${' '.repeat(400)}`;
+// Big enough for the build to keep compressed copies of them.
+const SCRIPT = `console.log("app");\n`.repeat(200);
+const LOCALE = JSON.stringify({ Go: 'Go', Login: 'Log in', More: 'More'.repeat(100) });
+const PRECOMPRESS = join(import.meta.dirname, '../../../app/scripts/precompress.mjs');
+
+/** The body as the browser sees it once it has undone the content coding. */
+function decoded(response: LightMyRequestResponse): string {
+  const coding = response.headers['content-encoding'];
+  const raw = response.rawPayload;
+  if (coding === 'br') return brotliDecompressSync(raw).toString();
+  if (coding === 'gzip') return gunzipSync(raw).toString();
+  expect(coding).toBeUndefined();
+  return raw.toString();
+}
 
 describe.each(databases())('app files on $name', (kind) => {
   describe('with a built app', () => {
@@ -13,11 +30,16 @@ describe.each(databases())('app files on $name', (kind) => {
     beforeAll(async () => {
       appDir = await mkdtemp(join(tmpdir(), 'gritbook-www-'));
       await mkdir(join(appDir, 'img'));
+      await mkdir(join(appDir, 'languages'));
       await writeFile(join(appDir, 'index.html'), INDEX);
       await writeFile(join(appDir, 'main.js'), 'console.log("app")');
+      await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
+      await writeFile(join(appDir, 'languages', 'locale-en.json'), LOCALE);
       await writeFile(join(appDir, 'img', 'logo.png'), 'png');
       // A stale copy in the build must never hide the server's own settings.
       await writeFile(join(appDir, 'settings.json'), '{"apiBase":"https://stale.example/"}');
+      // The build's own step writes the compressed copies.
+      execFileSync(process.execPath, [PRECOMPRESS, appDir], { stdio: 'ignore' });
     });
     afterAll(() => rm(appDir, { recursive: true, force: true }));
 
@@ -37,9 +59,141 @@ describe.each(databases())('app files on $name', (kind) => {
         expect(response.statusCode).toBe(200);
         expect(response.headers['content-type']).toMatch(/^text\/html/);
         expect(response.headers['cache-control']).toBe('no-cache');
-        expect(response.body).toBe(INDEX);
+        expect(decoded(response)).toBe(INDEX);
       },
     );
+
+    describe('compressed as the browser accepts', () => {
+      it.each([
+        // url, Accept-Encoding, coding sent, body, type, cache
+        ['/main-AB12CD34.js', 'gzip, deflate, br, zstd', 'br', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'gzip, deflate', 'gzip', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'br;q=0, gzip', 'gzip', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'gzip;q=0.5, br;q=0.8', 'br', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'x-gzip', 'gzip', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', '*', 'br', SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'identity', undefined, SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', undefined, undefined, SCRIPT, 'text/javascript', 'year'],
+        ['/main-AB12CD34.js', 'deflate', undefined, SCRIPT, 'text/javascript', 'year'],
+        ['/languages/locale-en.json', 'gzip, br', 'br', LOCALE, 'application/json', 'check'],
+        ['/', 'gzip', 'gzip', INDEX, 'text/html', 'check'],
+        ['/app/friends/a@b.c', 'br', 'br', INDEX, 'text/html', 'check'],
+        ['/app/friends/a@b.c', undefined, undefined, INDEX, 'text/html', 'check'],
+      ] as const)('%s with Accept-Encoding %s comes as %s', async (...row) => {
+        const [url, accept, coding, body, type, cache] = row;
+        const response = await t.app.inject({
+          url,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(coding);
+        expect(response.headers['content-type']).toMatch(new RegExp(`^${type}; charset=utf-8`));
+        expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+        expect(response.headers['vary']).toBe('accept-encoding');
+        expect(response.headers['cache-control']).toBe(
+          cache === 'year' ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        expect(response.headers['etag']).toMatch(/^"[\w-]+"$/);
+        expect(response.headers['last-modified']).toBeDefined();
+        expect(decoded(response)).toBe(body);
+        if (coding) expect(response.rawPayload.length).toBeLessThan(body.length);
+      });
+
+      it('sends a file that gains nothing from compression as it is, without Vary', async () => {
+        const response = await t.app.inject({
+          url: '/img/logo.png',
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        expect(response.headers['content-encoding']).toBeUndefined();
+        expect(response.headers['content-type']).toBe('image/png');
+        expect(response.headers['vary']).toBeUndefined();
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(response.body).toBe('png');
+      });
+
+      it('never serves a compressed copy under its own name', async () => {
+        const response = await t.app.inject({ url: '/main-AB12CD34.js.br' });
+        expect(response.headers['content-type']).toMatch(/^text\/html/);
+        expect(response.body).toBe(INDEX);
+      });
+
+      it('answers HEAD with the headers of GET and no body', async () => {
+        const headers = { 'accept-encoding': 'br' };
+        const get = await t.app.inject({ url: '/main-AB12CD34.js', headers });
+        const head = await t.app.inject({ method: 'HEAD', url: '/main-AB12CD34.js', headers });
+        expect(head.statusCode).toBe(200);
+        expect(head.body).toBe('');
+        for (const name of ['content-length', 'content-encoding', 'etag', 'cache-control']) {
+          expect(head.headers[name]).toBe(get.headers[name]);
+        }
+      });
+    });
+
+    describe('revalidation', () => {
+      it.each(['/', '/app/friends/a@b.c', '/main-AB12CD34.js', '/img/logo.png'])(
+        'answers %s 304 without a body when the browser holds the current copy',
+        async (url) => {
+          const headers = { 'accept-encoding': 'gzip, br' };
+          const first = await t.app.inject({ url, headers });
+          const etag = String(first.headers['etag']);
+          const again = await t.app.inject({ url, headers: { ...headers, 'if-none-match': etag } });
+          expect(again.statusCode).toBe(304);
+          expect(again.body).toBe('');
+          expect(again.headers['etag']).toBe(etag);
+          expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+          const weak = await t.app.inject({
+            url,
+            headers: { ...headers, 'if-none-match': `"other", W/${etag}` },
+          });
+          expect(weak.statusCode).toBe(304);
+        },
+      );
+
+      it('tags each coding apart, so a copy in another coding is sent in full', async () => {
+        const brotli = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+        const gzip = await t.app.inject({
+          url: '/',
+          headers: { 'accept-encoding': 'gzip', 'if-none-match': String(brotli.headers['etag']) },
+        });
+        expect(gzip.statusCode).toBe(200);
+        expect(gzip.headers['etag']).not.toBe(brotli.headers['etag']);
+        expect(decoded(gzip)).toBe(INDEX);
+      });
+
+      // The fixture was written moments ago: a minute from now is after it.
+      const later = new Date(Date.now() + 60_000).toUTCString();
+      it.each([
+        ['a changed file', { 'if-none-match': '"stale"' }, 200],
+        ['a date after the build', { 'if-modified-since': later }, 304],
+        ['a date before the build', { 'if-modified-since': 'Thu, 01 Jan 2015 00:00:00 GMT' }, 200],
+        [
+          'a tag that wins over the date',
+          { 'if-none-match': '"x"', 'if-modified-since': later },
+          200,
+        ],
+      ] as const)('answers the page in full or 304 for %s', async (_, headers, status) => {
+        const response = await t.app.inject({ url: '/app/news', headers });
+        expect(response.statusCode).toBe(status);
+      });
+
+      it('revalidates the run-time settings by their tag', async () => {
+        const first = await t.app.inject({ url: '/settings.json' });
+        const etag = String(first.headers['etag']);
+        expect(etag).toMatch(/^"[\w-]+"$/);
+        const again = await t.app.inject({
+          url: '/settings.json',
+          headers: { 'if-none-match': etag },
+        });
+        expect(again.statusCode).toBe(304);
+        expect(again.body).toBe('');
+        const other = await t.app.inject({
+          url: '/settings.json',
+          headers: { 'if-none-match': '"older"' },
+        });
+        expect(other.statusCode).toBe(200);
+        expect(other.json()).toEqual(first.json());
+      });
+    });
 
     it.each([
       ['/main.js', 'console.log("app")'],
@@ -50,10 +204,10 @@ describe.each(databases())('app files on $name', (kind) => {
       expect(response.body).toBe(body);
     });
 
-    it('answers the run-time settings, uncached, from the environment', async () => {
+    it('answers the run-time settings, revalidated, from the environment', async () => {
       const response = await t.app.inject({ url: '/settings.json' });
       expect(response.statusCode).toBe(200);
-      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.json()).toEqual({
         apiBase: 'https://api.gritbook.app/',
         affiliatesUrl: '',

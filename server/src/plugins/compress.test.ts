@@ -1,0 +1,99 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { bearer, signUp, useTestApp } from '../test/app.js';
+import { databases } from '../test/db.js';
+import { COMPRESS_THRESHOLD } from './compress.js';
+
+function decoded(response: LightMyRequestResponse): unknown {
+  const coding = response.headers['content-encoding'];
+  const raw = response.rawPayload;
+  if (coding === 'br') return JSON.parse(brotliDecompressSync(raw).toString());
+  if (coding === 'gzip') return JSON.parse(gunzipSync(raw).toString());
+  return JSON.parse(raw.toString());
+}
+
+describe.each(databases())('API answers compressed on $name', (kind) => {
+  const t = useTestApp(kind);
+
+  /** A user whose personal-record list is `scores` scores long. */
+  async function userWithScores(scores: number) {
+    const user = await signUp(t.app);
+    for (let score = 1; score <= scores; score += 1) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/prs',
+        headers: bearer(user.token),
+        payload: { email: user.email, exoId: 3, perf: { date: '2024-05-01T07:30:00.000Z', score } },
+      });
+      expect(response.statusCode).toBe(200);
+    }
+    return (acceptEncoding?: string, method: 'GET' | 'HEAD' = 'GET') =>
+      t.app.inject({
+        method,
+        url: `/api/prs?email=${encodeURIComponent(user.email)}`,
+        headers: {
+          ...bearer(user.token),
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, undefined],
+    ['identity', undefined],
+  ] as const)(
+    'compresses a long list for Accept-Encoding %s as %s, with the same JSON',
+    async (accept, coding) => {
+      const list = await userWithScores(30);
+      const plain = await list();
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+      const response = await list(accept);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['content-encoding']).toBe(coding);
+      expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+      expect(decoded(response)).toEqual(plain.json());
+      if (coding) {
+        expect(response.headers['vary']).toMatch(/accept-encoding/i);
+        expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      }
+    },
+  );
+
+  it('sends an answer under the threshold as it is', async () => {
+    const list = await userWithScores(1);
+    const response = await list('br, gzip');
+    expect(response.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json()).toEqual([expect.objectContaining({ exoId: 3 })]);
+  });
+
+  it.each(['br', 'gzip'])(
+    'compresses a refusal no differently (%s): small, as it is',
+    async (coding) => {
+      const response = await t.app.inject({
+        url: '/api/nope',
+        headers: { 'accept-encoding': coding },
+      });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.json()).toEqual({ message: 'NotFound', status: 0 });
+    },
+  );
+
+  // Fastify makes the HEAD routes itself, outside the compression: a HEAD describes the plain
+  // answer, and must do so truthfully.
+  it('answers HEAD with the headers of the plain GET and no body', async () => {
+    const list = await userWithScores(30);
+    const plain = await list();
+    const head = await list('br', 'HEAD');
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['content-encoding']).toBeUndefined();
+    expect(head.headers['content-length']).toBe(String(plain.rawPayload.length));
+  });
+});
