@@ -41,9 +41,11 @@ function run(args) {
 const pieces = [
   {
     name: 'app',
-    output: 'app/dist/app/browser/index.html',
+    // Written last, once the page has passed its check and every file has its compressed copies.
+    output: 'app/dist/app/browser/index.html.br',
     sources: [
       'app/src',
+      'app/scripts',
       'app/angular.json',
       'app/package.json',
       'app/tsconfig.json',
