@@ -7,12 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
 import compress from './plugins/compress.js';
-import { openDatabase } from './db/index.js';
+import { isDatabaseUnavailable, openDatabase } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
 import { appFilesRoutes } from './routes/app-files.js';
 import { authenticateRoutes } from './routes/authenticate.js';
 import { recordsRoutes } from './routes/records.js';
+import healthzRoutes from './routes/healthz.js';
 import { failure, keyForStatus } from './routes/replies.js';
 import { signupRoutes } from './routes/signup.js';
 import { usersRoutes } from './routes/users.js';
@@ -64,7 +65,11 @@ export async function buildApp(
   });
   app.setValidatorCompiler(validatorCompilers());
 
-  const { db } = await openDatabase(settings.databaseUrl);
+  const { db } = await openDatabase(settings.databaseUrl, undefined, {
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   app.decorate('db', db);
   app.decorate('users', usersRepository(db));
   app.decorateRequest('caller', null);
@@ -84,7 +89,10 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       if (error.validation) return reply.code(400).send(failure('BadRequest'));
-      const statusCode = error.statusCode ?? 500;
+      // A database that is away (restarting, failing over) is not the request's fault either.
+      const unavailable = isDatabaseUnavailable(error);
+      if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+      const statusCode = unavailable ? 503 : (error.statusCode ?? 500);
       // A full queue (password hashing) is a busy server, not a fault: the client may retry.
       if (statusCode === 503) {
         return reply.code(503).header('retry-after', '5').send(failure('ServerBusy'));
@@ -128,6 +136,7 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
 
   authenticateRoutes(app, { attemptsPerMinute: settings.loginRateLimit });
   signupRoutes(app, { perHour: settings.signupRateLimit });
+  await app.register(healthzRoutes);
   await app.register(usersRoutes);
   await recordsRoutes(app);
   appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });

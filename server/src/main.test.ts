@@ -1,86 +1,29 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_SECRET } from './test/app.js';
 import { databases, type TestDatabase } from './test/db.js';
+import { address, listening, startServer } from './test/server-process.js';
 
-interface LogLine {
-  msg?: string;
-  service?: string;
+/** A raw HTTP/1.1 connection, so the test decides when each byte is sent. */
+async function openConnection(url: string): Promise<{ socket: Socket; received: () => string }> {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  await once(socket, 'connect');
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  socket.on('error', () => undefined);
+  return { socket, received: () => text };
 }
 
-interface Running {
-  child: ChildProcess;
-  lines: LogLine[];
-  /** Resolves with the first log line that `match` accepts, or fails after a while. */
-  waitFor(match: (line: LogLine) => boolean): Promise<LogLine>;
-  exited: Promise<number | null>;
-}
-
-/** The server as `npm start` runs it, in a process of its own, logging JSON lines. */
-function startServer(env: Record<string, string>): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines: LogLine[] = [];
-  const waiting: { match: (line: LogLine) => boolean; resolve: (line: LogLine) => void }[] = [];
-  createInterface({ input: child.stdout }).on('line', (text) => {
-    let line: LogLine;
-    try {
-      line = JSON.parse(text) as LogLine;
-    } catch {
-      line = { msg: text };
-    }
-    lines.push(line);
-    for (const wait of waiting.filter((entry) => entry.match(line))) {
-      waiting.splice(waiting.indexOf(wait), 1);
-      wait.resolve(line);
-    }
-  });
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return {
-    child,
-    lines,
-    exited,
-    waitFor(match) {
-      const seen = lines.find(match);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no such log line; got ${JSON.stringify(lines)}`)),
-          30_000,
-        );
-        waiting.push({
-          match,
-          resolve: (line) => {
-            clearTimeout(timer);
-            resolve(line);
-          },
-        });
-        void exited.then(() => {
-          clearTimeout(timer);
-          reject(new Error(`the server exited; it logged ${JSON.stringify(lines)}`));
-        });
-      });
-    },
-  };
-}
-
-function address(line: LogLine): string {
-  const match = /listening at (http:\/\/\S+)/.exec(line.msg ?? '');
-  if (!match?.[1]) throw new Error(`not a listening line: ${line.msg}`);
-  return match[1];
-}
-
-const listening = (service?: string) => (line: LogLine) =>
-  /listening at/.test(line.msg ?? '') && line.service === service;
+const LOGIN_BODY = JSON.stringify({ email: 'nobody@example.com', password: 'wrong password' });
+const LOGIN_HEAD =
+  'POST /authenticate HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+  `Content-Length: ${LOGIN_BODY.length}\r\n\r\n`;
 
 describe.each(databases())('the server process on $name', (kind) => {
   let database: TestDatabase;
@@ -129,6 +72,56 @@ describe.each(databases())('the server process on $name', (kind) => {
       }
     },
   );
+
+  it('exits at once past idle kept-alive clients, after answering a request in flight', async () => {
+    const server = startServer({ ...env, SHUTDOWN_TIMEOUT: '5000' });
+    try {
+      const main = address(await server.waitFor(listening(undefined)));
+      const idle = await openConnection(main);
+      idle.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await expect.poll(idle.received).toMatch(/^HTTP\/1\.1 200[\s\S]*"Healthy"/);
+      expect(idle.received()).toMatch(/keep-alive/i);
+      const busy = await openConnection(main);
+      busy.socket.write(LOGIN_HEAD);
+
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      await server.waitFor((line) => line.msg === 'SIGTERM: closing');
+      busy.socket.write(LOGIN_BODY);
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(5000);
+      // The request already under way got its answer (a refused login) before the exit.
+      expect(busy.received()).toMatch(/^HTTP\/1\.1 401/);
+      expect(server.lines.map((line) => line.msg)).not.toContain(
+        'requests still running after 5000 ms: cut',
+      );
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
+
+  it('cuts a request that does not finish within the bound, and still exits cleanly', async () => {
+    const server = startServer({ ...env, SHUTDOWN_TIMEOUT: '1000' });
+    try {
+      const main = address(await server.waitFor(listening(undefined)));
+      const stuck = await openConnection(main);
+      // Headers promise a body that never comes.
+      stuck.socket.write(LOGIN_HEAD + '{');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      const elapsed = Date.now() - signalled;
+      expect(elapsed).toBeGreaterThanOrEqual(900);
+      expect(elapsed).toBeLessThan(1000 + 4000);
+      expect(server.lines.map((line) => line.msg)).toContain(
+        'requests still running after 1000 ms: cut',
+      );
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
 
   it('stops, rather than run without the affiliate list, when its port is taken', async () => {
     const blocker: Server = createServer();

@@ -9,23 +9,52 @@ const affiliates = await buildAffiliatesApp(settings, app.db, {
   loggerInstance: app.log.child({ service: 'affiliates' }),
 });
 
+/** Time left to close the database once connections are cut, before the process gives up. */
+const CLOSE_MARGIN_MS = 2000;
+/** How often idle connections are dropped while requests in flight finish. */
+const IDLE_SWEEP_MS = 50;
+
 async function closeAll(): Promise<void> {
   await affiliates.close();
   await app.close();
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: closing`);
-    closeAll().then(
+/**
+ * Stops taking connections, drops idle kept-alive ones at once (they would otherwise hold the
+ * close for their whole keep-alive timeout), gives requests in flight `shutdownTimeoutMs` to
+ * finish, then cuts what is left and closes the database.
+ */
+function shutDown(signal: NodeJS.Signals): void {
+  app.log.info(`${signal}: closing`);
+  const servers = [app.server, affiliates.server];
+  // A connection whose last request just finished is idle too: sweep until all are gone.
+  const sweep = setInterval(() => {
+    for (const server of servers) server.closeIdleConnections();
+  }, IDLE_SWEEP_MS);
+  const cut = setTimeout(() => {
+    app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms: cut`);
+    for (const server of servers) server.closeAllConnections();
+  }, settings.shutdownTimeoutMs);
+  const giveUp = setTimeout(() => {
+    app.log.error('the database did not close in time');
+    process.exit(1);
+  }, settings.shutdownTimeoutMs + CLOSE_MARGIN_MS);
+  giveUp.unref();
+  closeAll()
+    .then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
         process.exit(1);
       },
-    );
-  });
+    )
+    .finally(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutDown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

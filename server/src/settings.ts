@@ -47,6 +47,12 @@ export interface Settings {
   trustProxy: string[];
   /** Ask browsers to use HTTPS only (Strict-Transport-Security): set when served over HTTPS. */
   hsts: boolean;
+  /** PostgreSQL connections each server process keeps at most (SQLite has one). */
+  databasePoolSize: number;
+  /** How long one PostgreSQL statement may run before the database cancels it; 0 for no bound. */
+  databaseStatementTimeoutMs: number;
+  /** How long a stopping server lets requests in flight finish before it cuts them. */
+  shutdownTimeoutMs: number;
   /** Absolute path of the built app that the server hands out. */
   appDir: string;
   app: AppSettings;
@@ -193,6 +199,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     signupRateLimit: integer(env, 'SIGNUP_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
     hsts: flag(env, 'HSTS'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
+    databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0, 3_600_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT', 5000, 0, 600_000),
     appDir: resolve(cwd, text(env, 'APP_DIR', 'app/dist/app/browser')),
     app: {
       apiBase: text(env, 'APP_API_BASE', '/'),

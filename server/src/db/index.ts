@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { makePrivateFile, makePrivateFolder } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
@@ -54,16 +54,48 @@ function openSqlite(path: string): Kysely<Database> {
   });
 }
 
-function openPostgres(connectionString: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export interface ConnectionOptions {
+  /** PostgreSQL connections kept at most. */
+  poolSize?: number;
+  /** PostgreSQL's own bound on one statement, in milliseconds; 0 for none. */
+  statementTimeoutMs?: number;
+  /** Told of every connection the database dropped; the pool itself then opens new ones. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** How long a request waits for a connection (a new one, or a free one of the pool). */
+const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(connectionString: string, options: ConnectionOptions): Kysely<Database> {
+  const onConnectionError =
+    options.onConnectionError ??
+    ((error: Error) => console.error(`database connection lost: ${error.message}`));
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Notices a peer that vanished without closing (a failover, a cut network) in minutes,
+    // not the hours the operating system's defaults take.
+    keepAlive: true,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+  });
+  // A restart or failover of PostgreSQL ends every connection, idle or busy, with an `error`
+  // event; unheard, it would end the process. The pool drops such clients on its own and opens
+  // new ones when asked, so listening is all it takes to carry on once the database is back.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens `sqlite:<path>` (relative to `cwd`) or `postgres://…` and brings its schema up to date. */
-export async function openDatabase(url: string, cwd = process.cwd()): Promise<DatabaseHandle> {
+export async function openDatabase(
+  url: string,
+  cwd = process.cwd(),
+  options: ConnectionOptions = {},
+): Promise<DatabaseHandle> {
   const handle: DatabaseHandle = url.startsWith('sqlite:')
     ? { db: openSqlite(resolve(cwd, url.slice('sqlite:'.length))), dialect: 'sqlite' }
-    : { db: openPostgres(url), dialect: 'postgres' };
+    : { db: openPostgres(url, options), dialect: 'postgres' };
   try {
     await migrateToLatest(handle.db);
   } catch (error) {
@@ -81,4 +113,47 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === '23505'
   );
+}
+
+// Connection classes of PostgreSQL (08…), its shutdown and start-up states (57P01–57P03) and
+// its refusal of more connections (53300): the database is away, not the request at fault.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // A statement over its time bound, and SQLite still locked after its busy timeout.
+  '57014',
+  'SQLITE_BUSY',
+]);
+
+/** pg reports a dropped or refused connection without a code, in one of these words. */
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|connection timeout/i;
+
+/**
+ * An error that says the database cannot answer right now (down, restarting, unreachable,
+ * overloaded), as opposed to one a request caused: worth a 503 and a retry, not a 500.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return UNAVAILABLE_MESSAGE.test(error.message);
+}
+
+/** Asks the database for the smallest answer it can give; fails when it cannot be reached. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

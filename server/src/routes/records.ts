@@ -7,6 +7,7 @@ import {
   type RecordsRepository,
   recordsRepository,
 } from '../db/records.js';
+import { isDatabaseUnavailable } from '../db/index.js';
 import { emailKey, type Identity } from '../db/users.js';
 import { failure, keyForStatus, type MessageKey, responses, success } from './replies.js';
 import { EMAIL_MAX } from './schemas.js';
@@ -259,8 +260,13 @@ function routes(app: FastifyInstance, _options: unknown, done: () => void) {
   app.addHook('onRequest', requireCaller(app.users));
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      const statusCode = error.validation ? 400 : (error.statusCode ?? 500);
-      if (statusCode >= 500) {
+      const statusCode = error.validation
+        ? 400
+        : isDatabaseUnavailable(error)
+          ? 503
+          : (error.statusCode ?? 500);
+      if (statusCode === 503) reply.header('retry-after', '5');
+      if (statusCode >= 500 && statusCode !== 503) {
         request.log.error({ err: error }, 'request failed');
         return refuse(request, reply, 500);
       }

@@ -14,6 +14,7 @@ export type MessageKey =
   | 'PayloadTooLarge'
   | 'TooManyAttempts'
   | 'ServerBusy'
+  | 'Healthy'
   | 'ServerError'
   | 'Required'
   | 'NameTooLong'
