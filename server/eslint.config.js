@@ -19,5 +19,10 @@ export default defineConfig(
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
+  {
+    // Every route plugin has the one async form Fastify awaits, whether or not it awaits itself.
+    files: ['src/routes/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
 );

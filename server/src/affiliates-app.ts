@@ -3,8 +3,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Affiliate, affiliatesRepository } from './db/affiliates.js';
 import type { Database } from './db/schema.js';
-import { affiliatesRoutes } from './routes/affiliates.js';
-import { failure, keyForStatus } from './routes/replies.js';
+import affiliatesRoutes from './routes/affiliates.js';
+import { answerError, failure } from './routes/replies.js';
 import type { Settings } from './settings.js';
 
 /** Invented boxes, so that a fresh installation has something to pick from until a real import. */
@@ -84,14 +84,7 @@ export async function buildAffiliatesApp(
     ? Fastify({ ...serverOptions, loggerInstance: options.loggerInstance })
     : Fastify({ ...serverOptions, logger: false });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(failure('ServerError'));
-    }
-    return reply.code(statusCode).send(failure(keyForStatus(statusCode)));
-  });
+  app.setErrorHandler(answerError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('NotFound')));
 
   const isAppOrigin = appOriginCheck(settings);

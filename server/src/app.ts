@@ -7,22 +7,28 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
 import compress from './plugins/compress.js';
-import { isDatabaseUnavailable, openDatabase } from './db/index.js';
+import { openDatabase } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
-import { appFilesRoutes } from './routes/app-files.js';
-import { authenticateRoutes } from './routes/authenticate.js';
-import { recordsRoutes } from './routes/records.js';
-import healthzRoutes from './routes/healthz.js';
-import { failure, keyForStatus } from './routes/replies.js';
-import { signupRoutes } from './routes/signup.js';
-import { usersRoutes } from './routes/users.js';
+import api from './routes/api.js';
+import appFiles from './routes/app-files.js';
+import authenticate from './routes/authenticate.js';
+import healthz from './routes/healthz.js';
+import { answerError, failure } from './routes/replies.js';
+import appSettings from './routes/settings.js';
+import signup from './routes/signup.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     users: UsersRepository;
+    /**
+     * One repository for the whole server, so that every writer goes through its one cache of
+     * ready-made lists and none can leave a stale list behind.
+     */
+    records: RecordsRepository;
   }
 }
 
@@ -72,6 +78,7 @@ export async function buildApp(
   });
   app.decorate('db', db);
   app.decorate('users', usersRepository(db));
+  app.decorate('records', recordsRepository(db));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
 
@@ -86,24 +93,8 @@ export async function buildApp(
 }
 
 async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      if (error.validation) return reply.code(400).send(failure('BadRequest'));
-      // A database that is away (restarting, failing over) is not the request's fault either.
-      const unavailable = isDatabaseUnavailable(error);
-      if (unavailable) request.log.warn({ err: error }, 'database unavailable');
-      const statusCode = unavailable ? 503 : (error.statusCode ?? 500);
-      // A full queue (password hashing) is a busy server, not a fault: the client may retry.
-      if (statusCode === 503) {
-        return reply.code(503).header('retry-after', '5').send(failure('ServerBusy'));
-      }
-      if (statusCode >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send(failure('ServerError'));
-      }
-      return reply.code(statusCode).send(failure(keyForStatus(statusCode)));
-    },
-  );
+  // Set once here, so every context (the guarded API included) answers failures alike.
+  app.setErrorHandler(answerError);
 
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: 1000,
@@ -134,10 +125,10 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   // Made once up front, so the first login for an unknown address costs no more than others.
   await dummyHash();
 
-  authenticateRoutes(app, { attemptsPerMinute: settings.loginRateLimit });
-  signupRoutes(app, { perHour: settings.signupRateLimit });
-  await app.register(healthzRoutes);
-  await app.register(usersRoutes);
-  await recordsRoutes(app);
-  appFilesRoutes(app, { appDir: settings.appDir, appSettings: settings.app });
+  await app.register(authenticate, { attemptsPerMinute: settings.loginRateLimit });
+  await app.register(signup, { perHour: settings.signupRateLimit });
+  await app.register(healthz);
+  await app.register(api, { prefix: '/api' });
+  await app.register(appSettings, { appSettings: settings.app });
+  await app.register(appFiles, { appDir: settings.appDir });
 }

@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  SqliteAdapter,
+  sql,
+} from 'kysely';
 
 // Migrations take `Kysely<any>`: they describe the tables as they were at their time, not as the
 // current schema types say.
@@ -122,11 +129,50 @@ const migrations: Record<string, Migration> = {
       .columns(['record_id', 'seq'])
       .execute();
   }),
+  '0004_records_order': atomic(async (db) => {
+    // Records are listed in the order they were created. Their creation time alone cannot say
+    // it: two records made in the same millisecond tie. `seq` counts records as they are
+    // inserted, filled by the database itself; records already stored keep the order they had.
+    const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    await db.schema
+      .alterTable('records')
+      .addColumn('seq', sqlite ? 'integer' : 'bigint')
+      .execute();
+    await sql`
+      update records set seq = ordered.n
+      from (select id, row_number() over (order by created_at, id) as n from records) as ordered
+      where records.id = ordered.id`.execute(db);
+    if (sqlite) {
+      // SQLite writes one transaction at a time, so the next number cannot be taken twice.
+      await sql`
+        create trigger records_seq_next after insert on records when new.seq is null
+        begin
+          update records set seq = (select coalesce(max(seq), 0) + 1 from records)
+          where id = new.id;
+        end`.execute(db);
+    } else {
+      await sql`create sequence records_seq_seq owned by records.seq`.execute(db);
+      await sql`select setval('records_seq_seq', coalesce(max(seq), 0) + 1, false) from records`.execute(
+        db,
+      );
+      await sql`alter table records alter column seq set default nextval('records_seq_seq')`.execute(
+        db,
+      );
+      await sql`alter table records alter column seq set not null`.execute(db);
+    }
+    await db.schema.createIndex('records_seq_idx').unique().on('records').column('seq').execute();
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+}
+
+/** Brings a database to the schema of one migration, as an older server left it (tests). */
+export async function migrateUpTo(db: AnyDb, name: string): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }

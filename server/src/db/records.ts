@@ -229,8 +229,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       ])
       .where('r.user_id', '=', userId)
       .where('r.kind', '=', kind)
-      .orderBy('r.created_at')
-      .orderBy('r.id')
+      .orderBy('r.seq')
       .orderBy('p.seq')
       .execute();
     return toRecords(kind, rows);
@@ -243,9 +242,9 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
 
   async function sqliteJson(userId: string, kind: RecordKind): Promise<string> {
     const { rows } = await sql<{ answer: string }>`
-      select coalesce(json_group_array(json(rec) order by created_at, id), '[]') as answer
+      select coalesce(json_group_array(json(rec) order by seq), '[]') as answer
       from (
-        select r.created_at, r.id, json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
+        select r.seq, json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
           'perfs', (select json_group_array(json_object(${sql.raw(PERF_FIELDS[kind])}) order by p.seq)
                     from perfs p where p.record_id = r.id)) as rec
         from records r

@@ -70,6 +70,11 @@ export interface RecordsTable {
   /** 0 for time, 1 for a count (or a weight), 2 for the benchmarks' other counts. */
   type_score: number;
   created_at: string;
+  /**
+   * The order of creation, given by the database (only ever compared; PostgreSQL reads it
+   * back as text).
+   */
+  seq: Generated<number>;
 }
 
 /** One dated score of a record. */

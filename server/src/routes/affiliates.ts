@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AffiliatesRepository } from '../db/affiliates.js';
 import { responses } from './replies.js';
 
@@ -16,11 +16,9 @@ const affiliateListSchema = {
 } as const;
 
 /** The list of boxes, public: users pick from it before anything else about them is known. */
-export function affiliatesRoutes(
-  app: FastifyInstance,
-  options: { affiliates: AffiliatesRepository },
-  done: () => void,
-) {
+const affiliates: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { affiliates: AffiliatesRepository };
+}> = async (app, options) => {
   app.get(
     '/',
     { schema: { response: responses(affiliateListSchema) } },
@@ -30,5 +28,6 @@ export function affiliatesRoutes(
       return options.affiliates.list();
     },
   );
-  done();
-}
+};
+
+export default affiliates;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppSettings } from '../settings.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './replies.js';
 
 const API_PREFIXES = ['/api', '/authenticate', '/signup'];
@@ -13,46 +13,6 @@ export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-const appSettingsSchema = {
-  type: 'object',
-  properties: {
-    apiBase: { type: 'string' },
-    affiliatesUrl: { type: 'string' },
-    feedServiceUrl: { type: 'string' },
-    defaultFeedUrl: { type: 'string' },
-    trackingHost: { type: 'string' },
-    placeholderPicture: { type: 'string' },
-    adUnits: {
-      type: 'object',
-      properties: { android: { type: 'string' }, ios: { type: 'string' } },
-      required: ['android', 'ios'],
-    },
-    interstitial: {
-      type: 'object',
-      properties: {
-        title: { type: 'string' },
-        text: { type: 'string' },
-        imageUrl: { type: 'string' },
-        linkUrl: { type: 'string' },
-      },
-      required: ['title', 'text'],
-    },
-    supportEmail: { type: 'string' },
-    supportEmailSave: { type: 'string' },
-  },
-  required: [
-    'apiBase',
-    'affiliatesUrl',
-    'feedServiceUrl',
-    'defaultFeedUrl',
-    'trackingHost',
-    'placeholderPicture',
-    'adUnits',
-    'supportEmail',
-    'supportEmailSave',
-  ],
-} as const;
-
 const NOT_BUILT =
   'The GritBook app is not built yet: run `npm run build`, then reload this page.\n';
 
@@ -60,7 +20,7 @@ const NOT_BUILT =
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept by the browser but checked on every use, so a new build is picked up at once. */
-const REVALIDATE = 'no-cache';
+export const REVALIDATE = 'no-cache';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,7 +65,7 @@ interface AppFile {
   copies: Copy[];
 }
 
-function entityTag(body: Buffer, coding: Coding): string {
+export function entityTag(body: Buffer, coding: Coding): string {
   const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
   // Each encoding is a representation of its own and carries a tag of its own.
   return `"${hash}${coding === 'identity' ? '' : `-${coding}`}"`;
@@ -180,7 +140,7 @@ function pickCopy(file: AppFile, header: string | string[] | undefined): Copy {
 }
 
 /** True when the browser's copy is still current: by entity tag, else by date. */
-function notModified(request: FastifyRequest, etag: string, lastModified?: string): boolean {
+export function notModified(request: FastifyRequest, etag: string, lastModified?: string): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined) {
     return ifNoneMatch
@@ -207,29 +167,15 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile): 
 }
 
 /**
- * The built app, its run-time settings, and the page every app address loads: the app routes in
+ * The built app and the page every app address loads: the app routes in
  * the browser, so `/app/friends/…` must give `index.html` when it is reloaded or opened directly.
  * Each file goes out in the smallest form the browser accepts (the build writes brotli and gzip
  * copies); files named by their content's hash are cached for good, the rest revalidated.
  */
-export function appFilesRoutes(
-  app: FastifyInstance,
-  options: { appDir: string; appSettings: AppSettings },
-): void {
-  const { appDir, appSettings } = options;
-
-  // Settings change with the deployment, not with the build: the browser checks them on every
-  // start, and an unchanged answer costs a 304 without a body.
-  const settingsTag = entityTag(Buffer.from(JSON.stringify(appSettings)), 'identity');
-  app.get(
-    '/settings.json',
-    { schema: { response: { 200: appSettingsSchema, 304: { type: 'null' } } } },
-    (request, reply) => {
-      reply.header('cache-control', REVALIDATE).header('etag', settingsTag);
-      if (notModified(request, settingsTag)) return reply.code(304).send();
-      return reply.send(appSettings);
-    },
-  );
+const appFiles: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { appDir: string };
+}> = async (app, options) => {
+  const { appDir } = options;
 
   const files = existsSync(appDir) ? loadAppFiles(appDir) : new Map<string, AppFile>();
   // A stale copy in the build must never hide the server's own settings.
@@ -247,4 +193,6 @@ export function appFilesRoutes(
     if (!page) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     return sendFile(request, reply, page);
   });
-}
+};
+
+export default appFiles;

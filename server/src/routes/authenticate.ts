@@ -1,13 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { dummyHash, verifyPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { failure, responses } from './replies.js';
 import { EMAIL_MAX } from './schemas.js';
-
-interface Credentials {
-  email: string;
-  password: string;
-}
 
 const loginSchema = {
   body: {
@@ -30,8 +25,17 @@ const loginSchema = {
   }),
 } as const;
 
-export function authenticateRoutes(app: FastifyInstance, options: { attemptsPerMinute: number }) {
-  app.post<{ Body: Credentials }>(
+export interface AuthenticateOptions {
+  /** Login attempts one address may make per minute. */
+  attemptsPerMinute: number;
+}
+
+/** Login: the caller's token for an address and its password. */
+const authenticate: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthenticateOptions }> = async (
+  app,
+  options,
+) => {
+  app.post(
     '/authenticate',
     {
       schema: loginSchema,
@@ -55,4 +59,6 @@ export function authenticateRoutes(app: FastifyInstance, options: { attemptsPerM
       };
     },
   );
-}
+};
+
+export default authenticate;

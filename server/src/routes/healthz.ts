@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { pingDatabase } from '../db/index.js';
 import { failure, messageSchema, success } from './replies.js';
 
@@ -18,7 +18,7 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
  * database answers, 503 while the database cannot be reached. No token, and nothing in the
  * answer but the verdict, since anyone who can reach the port may ask.
  */
-export default function healthzRoutes(app: FastifyInstance, _options: unknown, done: () => void) {
+const healthz: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/healthz',
     { schema: { response: { 200: messageSchema, 503: messageSchema } } },
@@ -33,5 +33,6 @@ export default function healthzRoutes(app: FastifyInstance, _options: unknown, d
       return success('Healthy');
     },
   );
-  done();
-}
+};
+
+export default healthz;

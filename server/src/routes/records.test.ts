@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bearer, decodePayload, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
-import { EXERCISE_IDS, GIRL_TYPES, utcInstant } from './records.js';
+import { EXERCISE_IDS, GIRL_TYPES } from './records/catalogue.js';
+import { utcInstant } from './records/shared-routes.js';
 
 type User = Awaited<ReturnType<typeof signUp>> & { id: string };
 

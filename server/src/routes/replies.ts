@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/index.js';
+
 /** Every key the server answers with; the app shows them through its message table. */
 export type MessageKey =
   | 'AuthOKMessage'
@@ -37,6 +40,7 @@ export function success(message: MessageKey): Message {
 
 export const messageSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     message: { type: 'string' },
     status: { type: 'integer' },
@@ -68,4 +72,57 @@ export function keyForStatus(statusCode: number): MessageKey {
     default:
       return statusCode >= 500 ? 'ServerError' : 'BadRequest';
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The message every refusal of this route carries, whatever went wrong (the app shows one
+     * message for a failed save); without it, each failure answers its own key.
+     */
+    failure?: MessageKey;
+  }
+}
+
+/** An ended session and a busy server keep their own messages: the app treats them apart. */
+const OWN_MESSAGE_STATUSES = new Set([401, 429, 503]);
+
+/** The message a refusal of this request carries. */
+export function failureKey(request: FastifyRequest, statusCode: number): MessageKey {
+  const routeFailure = request.routeOptions.config.failure;
+  if (routeFailure === undefined || OWN_MESSAGE_STATUSES.has(statusCode)) {
+    return keyForStatus(statusCode);
+  }
+  return routeFailure;
+}
+
+/** Refuses a request with a status and the message its route gives for it. */
+export function refuse(request: FastifyRequest, reply: FastifyReply, statusCode: number) {
+  return reply.code(statusCode).send(failure(failureKey(request, statusCode)));
+}
+
+/**
+ * The one error handler: a validation failure is a 400, a database or queue that cannot take
+ * the request a 503 to retry, a fault of ours a bare 500 whose details go to the log and never
+ * to the caller.
+ */
+export function answerError(
+  error: Error & { statusCode?: number; validation?: unknown },
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error.validation) return refuse(request, reply, 400);
+  // A database that is away (restarting, failing over) is not the request's fault either.
+  const unavailable = isDatabaseUnavailable(error);
+  if (unavailable) request.log.warn({ err: error }, 'database unavailable');
+  const statusCode = unavailable ? 503 : (error.statusCode ?? 500);
+  // A full queue (password hashing) is a busy server, not a fault: the client may retry.
+  if (statusCode === 503) {
+    return refuse(request, reply.header('retry-after', '5'), 503);
+  }
+  if (statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return refuse(request, reply, 500);
+  }
+  return refuse(request, reply, statusCode);
 }

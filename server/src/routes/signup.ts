@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { type SignupInput, signupProblem } from '../auth/account-rules.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { signupProblem } from '../auth/account-rules.js';
 import { hashPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { EmailTakenError } from '../db/users.js';
@@ -35,12 +35,18 @@ const signupSchema = {
 
 const HOUR_MS = 3_600_000;
 
-export function signupRoutes(app: FastifyInstance, options: { perHour: number }) {
-  const route = {
-    schema: signupSchema,
-    config: { rateLimit: { max: options.perHour, timeWindow: HOUR_MS } },
-  };
-  app.post<{ Body: SignupInput }>('/signup', route, async (request, reply) => {
+export interface SignupOptions {
+  /** Sign-ups one client address may make per hour. */
+  perHour: number;
+}
+
+/** A new account, answered with its first token. */
+const signup: FastifyPluginAsyncJsonSchemaToTs<{ Options: SignupOptions }> = async (
+  app,
+  options,
+) => {
+  const config = { rateLimit: { max: options.perHour, timeWindow: HOUR_MS } };
+  app.post('/signup', { schema: signupSchema, config }, async (request, reply) => {
     const input = request.body;
     const problem = signupProblem(input);
     if (problem) return reply.code(400).send(failure(problem));
@@ -65,4 +71,6 @@ export function signupRoutes(app: FastifyInstance, options: { perHour: number })
       throw error;
     }
   });
-}
+};
+
+export default signup;

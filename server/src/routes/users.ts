@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { nameProblem } from '../auth/account-rules.js';
-import { callerOf, requireCaller } from '../auth/guard.js';
+import { callerOf } from '../auth/guard.js';
 import { type EditableFields, emailKey } from '../db/users.js';
 import { failure, responses, success } from './replies.js';
-import { EMAIL_MAX, type UserUpdateBody, userRecordSchema, userUpdateSchema } from './schemas.js';
+import { EMAIL_MAX, userRecordSchema, userUpdateSchema } from './schemas.js';
 
 /** Room for a full record with its picture. */
 export const USER_UPDATE_BODY_LIMIT = 3 * 1024 * 1024;
 
-function editableFields(body: UserUpdateBody): EditableFields {
+function editableFields(body: FromSchema<typeof userUpdateSchema>): EditableFields {
   const profile = body.profile ?? {};
   return {
     firstname: body.firstname?.trim(),
@@ -27,12 +28,10 @@ function editableFields(body: UserUpdateBody): EditableFields {
   };
 }
 
-/** Registered as a plugin of its own, so the guard covers these routes and no others. */
-export function usersRoutes(app: FastifyInstance, _options: unknown, done: () => void) {
-  app.addHook('onRequest', requireCaller(app.users));
-
-  app.get<{ Querystring: { email: string } }>(
-    '/api/users/update',
+/** The caller's own user record: read in full, and saved as the app holds it. */
+const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
+    '/users/update',
     {
       schema: {
         querystring: {
@@ -54,8 +53,8 @@ export function usersRoutes(app: FastifyInstance, _options: unknown, done: () =>
     },
   );
 
-  app.put<{ Body: UserUpdateBody }>(
-    '/api/users',
+  app.put(
+    '/users',
     {
       bodyLimit: USER_UPDATE_BODY_LIMIT,
       schema: { body: userUpdateSchema, response: responses() },
@@ -79,5 +78,6 @@ export function usersRoutes(app: FastifyInstance, _options: unknown, done: () =>
       return success('DatabaseSaveOk');
     },
   );
-  done();
-}
+};
+
+export default users;

@@ -1,0 +1,56 @@
+import { EMAIL_MAX } from '../schemas.js';
+
+export const SCALE_MAX = 150;
+/** Far above any real time, count or weight; keeps absurd numbers out of the lists. */
+export const SCORE_MAX = 1e9;
+const ID_MAX = 64;
+
+// A date and time with its zone, as the app's dates serialise (2024-05-01T07:30:00.000Z).
+const ISO_DATE_TIME =
+  '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d' +
+  '(:[0-5]\\d(\\.\\d{1,9})?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)$';
+
+export const idSchema = { type: 'string', minLength: 1, maxLength: ID_MAX } as const;
+export const emailSchema = { type: 'string', maxLength: EMAIL_MAX } as const;
+
+const perfCore = {
+  date: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
+  // ajv's number refuses NaN and the Infinity that JSON.parse makes of 1e999.
+  score: { type: 'number', minimum: 0, maximum: SCORE_MAX },
+} as const;
+
+/** A new score of a personal record: a date and a number. */
+export const prPerfBodySchema = {
+  type: 'object',
+  required: ['date', 'score'],
+  properties: perfCore,
+} as const;
+
+/** A new score of a benchmark or hero: also whether it was finished, and its scaling. */
+export const perfWithStateBodySchema = {
+  type: 'object',
+  required: ['date', 'score'],
+  properties: {
+    ...perfCore,
+    finished: { type: 'boolean', default: true },
+    scale: { type: 'string', maxLength: SCALE_MAX, default: '' },
+  },
+} as const;
+
+const perfAnswerCore = {
+  _id: { type: 'string' },
+  date: { type: 'string' },
+  score: { type: 'number' },
+} as const;
+
+export const prPerfAnswerSchema = {
+  type: 'object',
+  properties: perfAnswerCore,
+  required: ['_id', 'date', 'score'],
+} as const;
+
+export const perfWithStateAnswerSchema = {
+  type: 'object',
+  properties: { ...perfAnswerCore, finished: { type: 'boolean' }, scale: { type: 'string' } },
+  required: ['_id', 'date', 'score', 'finished', 'scale'],
+} as const;
