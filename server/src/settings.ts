@@ -60,7 +60,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-const DEFAULT_DATABASE_URL = 'sqlite:data/gritbook.db';
+export const DEFAULT_DATABASE_URL = 'sqlite:data/gritbook.db';
 const SECRET_FILE = 'token-secret';
 
 function text(env: Env, name: string, fallback: string): string {
