@@ -75,3 +75,11 @@ export function address(line: LogLine): string {
 
 export const listening = (service?: string) => (line: LogLine) =>
   /listening at/.test(line.msg ?? '') && line.service === service;
+
+/** A server process and the address of its API, once it listens. */
+export async function startListening(
+  env: Record<string, string>,
+): Promise<{ server: Running; base: string }> {
+  const server = startServer(env);
+  return { server, base: address(await server.waitFor(listening(undefined))) };
+}
