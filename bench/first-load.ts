@@ -63,6 +63,8 @@ export interface FirstLoad {
   untilUsable: Bytes;
   /** The whole cold load until the network went quiet, by type. */
   byKind: Record<Kind, Bytes>;
+  /** Preloads left unused, files loaded twice. */
+  warnings: string[];
 }
 
 function chromiumPath(): string {
@@ -176,6 +178,7 @@ const KIND_OF_TYPE: Record<string, Kind> = {
 };
 
 interface Request {
+  url: string;
   kind: Kind;
   transferred: number;
   decoded: number;
@@ -203,6 +206,7 @@ async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse'>> {
     const requests = new Map<string, Request>();
     cdp.on('Network.responseReceived', (event) => {
       requests.set(event.requestId, {
+        url: event.response.url,
         kind: KIND_OF_TYPE[event.type] ?? 'other',
         transferred: 0,
         decoded: 0,
@@ -224,6 +228,13 @@ async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse'>> {
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    // A preload that the page then does not use shows as a warning, and its file as loaded twice.
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' && /preload/i.test(message.text())) {
+        warnings.push(message.text());
+      }
+    });
     await page.goto(url, { waitUntil: 'commit' });
     // Measured in the page, from the start of its navigation.
     const usableAt = await page.waitForFunction(
@@ -248,8 +259,12 @@ async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse'>> {
     const byKind = Object.fromEntries(
       KINDS.map((kind) => [kind, sum(done.filter((r) => r.kind === kind))]),
     ) as Record<Kind, Bytes>;
+    const seen = new Map<string, number>();
+    for (const { url: address } of done) seen.set(address, (seen.get(address) ?? 0) + 1);
+    const twice = [...seen].filter(([, count]) => count > 1).map(([address]) => address);
     return {
       formUsableMs,
+      warnings: [...warnings, ...twice.map((address) => `loaded more than once: ${address}`)],
       untilUsable,
       byKind,
     };
@@ -282,6 +297,7 @@ function print(figures: FirstLoad): void {
       `downloaded by then: ${first.requests} requests, ${kB(first.transferred)} transferred, ` +
       `${kB(first.decoded)} decoded`,
   );
+  for (const warning of figures.warnings) console.log(`  warning: ${warning}`);
   console.log('Whole cold load (preloaded screens included), by type:');
   const row = (name: string, b: Bytes) =>
     `  ${name.padEnd(11)}${String(b.requests).padStart(9)}` +
