@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 
 /** The machine's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Nothing is downloaded. */
 function chromiumPath(): string {
@@ -28,6 +29,51 @@ export function launch(): Promise<Browser> {
   });
 }
 
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+/** What the content policy refused, or pages served without one, since the last test ended. */
+const policyProblems: string[] = [];
+
+// Every page runs under the server's content policy: anything it refused fails the test during
+// which it happened (profiles opened before the tests report at the first one).
+afterEach(() => {
+  expect(policyProblems.splice(0), 'content security policy').toEqual([]);
+});
+
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  context.on('response', (response) => {
+    const isPage = response.request().resourceType() === 'document' && response.ok();
+    if (isPage && !response.headers()['content-security-policy']) {
+      policyProblems.push(`${response.url()} was served without a content security policy`);
+    }
+  });
+  await context.exposeBinding('__reportPolicyViolation', (_source, violation: Violation) => {
+    policyProblems.push(
+      `refused by ${violation.directive}: ${violation.blocked || 'inline'} (${violation.source})`,
+    );
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as Record<string, (v: Violation) => void>)[
+          '__reportPolicyViolation'
+        ];
+        report?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          source: `${event.sourceFile}:${event.lineNumber}`,
+        });
+      },
+      true,
+    );
+  });
+}
+
 /** A fresh phone-sized browser profile: its own storage, like a second phone. */
 export async function phone(
   browser: Browser,
@@ -41,6 +87,7 @@ export async function phone(
     hasTouch: true,
     locale: 'fr-FR',
   });
+  await watchContentPolicy(context);
   const page = await context.newPage();
   return { context, page };
 }

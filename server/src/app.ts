@@ -11,6 +11,8 @@ import { openDatabase } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
+import { barePreflight, clientErrorHandler, frameworkErrors } from './plugins/framework-errors.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import api from './routes/api.js';
 import appFiles from './routes/app-files.js';
 import authenticate from './routes/authenticate.js';
@@ -68,6 +70,8 @@ export async function buildApp(
     // Behind a reverse proxy every client shares the proxy's address; the forwarded address is
     // believed from the listed proxies only, so a client cannot pick its own to dodge the limits.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.setValidatorCompiler(validatorCompilers());
 
@@ -102,9 +106,16 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
       void reply.code(503).header('retry-after', '5').send(failure('ServerBusy'));
     },
   });
+  await app.register(securityHeaders, {
+    app: settings.app,
+    affiliatesPort: settings.affiliatesPort,
+    hsts: settings.hsts,
+    appDir: settings.appDir,
+  });
+  await app.register(barePreflight);
+  await app.register(compress);
   // The phone app runs from its own origin (capacitor://localhost). Tokens travel in a header,
   // never in cookies, so answering any origin gives a foreign page nothing it could abuse.
-  await app.register(compress);
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
