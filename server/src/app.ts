@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
+import { redactingLogger } from './plugins/log-redaction.js';
 import { barePreflight, clientErrorHandler, frameworkErrors } from './plugins/framework-errors.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import api from './routes/api.js';
@@ -63,7 +64,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactingLogger(options.logger),
     requestTimeout: REQUEST_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
