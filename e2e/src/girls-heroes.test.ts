@@ -71,7 +71,7 @@ const colour = (locator: Locator) => locator.evaluate((element) => getComputedSt
 
 /** The list as the person reads it: name, latest score and the score's colour. */
 async function entries(screen: Locator): Promise<[string, string, string][]> {
-  const rows = await screen.locator('workoutRecord').all();
+  const rows = await screen.locator('gb-record-entry').all();
   return Promise.all(
     rows.map(async (row) => {
       const score = row.locator('[data-testid=record-score]');
@@ -181,7 +181,7 @@ describe('the girls', () => {
       ]);
 
     // Open, close and open again: one chart, the "Rx!" of an Rx score after a scaled one.
-    const cindyEntry = screen.locator('workoutRecord[data-girl="5"]');
+    const cindyEntry = screen.locator('gb-record-entry[data-key="5"]');
     const cindyHeader = cindyEntry.locator('[data-testid=record-header]');
     await cindyHeader.click();
     await expect.poll(() => cindyEntry.locator('#girl-chart-5 > svg').count()).toBe(1);
@@ -214,7 +214,7 @@ describe('the girls', () => {
     await expect.poll(() => page.locator('modalListGirls').count()).toBe(0);
 
     // Deleting the latest of Fran's two scores leaves the first one; then the record goes.
-    const franEntry = screen.locator('workoutRecord[data-girl="9"]');
+    const franEntry = screen.locator('gb-record-entry[data-key="9"]');
     await franEntry.locator('[data-testid=record-header]').click();
     await franEntry.locator('[data-testid=delete-last]').click();
     await expect
@@ -223,11 +223,11 @@ describe('the girls', () => {
         ['Cindy', '18', GREEN],
         ['Fran', '3:15', GREEN],
       ]);
-    await screen.locator('workoutRecord[data-girl="9"] [data-testid=record-header]').click();
+    await screen.locator('gb-record-entry[data-key="9"] [data-testid=record-header]').click();
     expect(
-      await screen.locator('workoutRecord[data-girl="9"] [data-testid=delete-last]').count(),
+      await screen.locator('gb-record-entry[data-key="9"] [data-testid=delete-last]').count(),
     ).toBe(0);
-    await screen.locator('workoutRecord[data-girl="9"] [data-testid=delete-all]').click();
+    await screen.locator('gb-record-entry[data-key="9"] [data-testid=delete-all]').click();
     await expect.poll(() => entries(screen)).toEqual([['Cindy', '18', GREEN]]);
 
     // The screen is kept between visits, also across a logout: the next user sees their own list.
@@ -237,7 +237,7 @@ describe('the girls', () => {
     await logIn(page, await account('Ingrid'));
     await openFromMenu(page, 'app.girls', '/app/girls');
     await expect.poll(() => text(screen.locator('[data-testid=no-rep] h2'))).toBe('No rep!');
-    expect(await screen.locator('workoutRecord').count()).toBe(0);
+    expect(await screen.locator('gb-record-entry').count()).toBe(0);
     await context.close();
   });
 });
@@ -297,7 +297,7 @@ describe('heroes', () => {
         ['Murph', '44:10', GREEN],
       ]);
 
-    const murphEntry = screen.locator('workoutRecord', { hasText: 'Murph' });
+    const murphEntry = screen.locator('gb-record-entry', { hasText: 'Murph' });
     await murphEntry.locator('[data-testid=record-header]').click();
     const stats = murphEntry.locator('[data-testid=record-stats]');
     await expect.poll(() => text(stats)).toBe('-80 sec');

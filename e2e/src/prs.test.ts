@@ -51,10 +51,12 @@ async function metricUser(language: string): Promise<{ email: string; token: str
 
 const words = async (locator: Locator) =>
   (await locator.textContent())?.replace(/\s+/g, ' ').trim();
-const entry = (page: Page, exoId: number) => page.locator(`.record-header[data-exo="${exoId}"]`);
-const details = (page: Page, exoId: number) => page.locator(`.details[data-exo="${exoId}"]`);
+const record = (page: Page, exoId: number) =>
+  page.locator(`gb-prs gb-record-entry[data-key="${exoId}"]`);
+const entry = (page: Page, exoId: number) => record(page, exoId).locator('.record-header');
+const details = (page: Page, exoId: number) => record(page, exoId).locator('.details');
 const latest = (page: Page, exoId: number) =>
-  words(entry(page, exoId).locator('[data-testid=latest-score]'));
+  words(entry(page, exoId).locator('[data-testid=record-score]'));
 const svgCount = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} svg`).count();
 const dots = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} circle`);
 const sheet = (page: Page) => page.locator('ion-modal modalAddPR');
@@ -111,7 +113,7 @@ describe('personal records', () => {
     const { context, page } = await phone(browser, baseURL);
     await logInAndOpenPRs(page, email);
 
-    expect(await words(page.locator('[data-testid=empty-view] h2'))).toBe('No rep!');
+    expect(await words(page.locator('[data-testid=no-rep] h2'))).toBe('No rep!');
 
     expect(await addScore(page, 'Clean and jerk', '102.5')).toMatchObject({
       email,
@@ -119,7 +121,7 @@ describe('personal records', () => {
       perf: { score: 102.5 },
     });
     await expect.poll(() => latest(page, 1)).toBe('102.5 kg');
-    expect(await page.locator('[data-testid=empty-view]').count()).toBe(0);
+    expect(await page.locator('[data-testid=no-rep]').count()).toBe(0);
 
     expect(await addScore(page, '400m', '1:20')).toMatchObject({ exoId: 12, perf: { score: 80 } });
     expect(await addScore(page, 'Pull ups', '12')).toMatchObject({
@@ -145,12 +147,12 @@ describe('personal records', () => {
     await entry(page, 1).click();
     const lift = details(page, 1);
     await expect.poll(() => lift.isVisible()).toBe(true);
-    expect(await words(lift.locator('[data-testid=latest-date]'))).toBe(`Last score: ${today()}`);
-    expect(await words(lift.locator('[data-testid=stats]'))).toBe('+2.5 kg');
+    expect(await words(lift.locator('[data-testid=last-score]'))).toBe(`Last score: ${today()}`);
+    expect(await words(lift.locator('[data-testid=record-stats]'))).toBe('+2.5 kg');
     expect(
-      await lift.locator('[data-testid=stats]').evaluate((el) => getComputedStyle(el).color),
+      await lift.locator('[data-testid=record-stats]').evaluate((el) => getComputedStyle(el).color),
     ).toBe(GREEN);
-    expect(await words(lift.locator('[data-testid=previous-score]'))).toBe(
+    expect(await words(lift.locator('[data-testid=record-previous]'))).toBe(
       'Previous score: 102.5kg',
     );
     await expect.poll(() => dots(page, 1).count()).toBe(2);
@@ -173,11 +175,13 @@ describe('personal records', () => {
     await entry(page, 12).click();
     await expect.poll(() => lift.isVisible()).toBe(false);
     const runDetails = details(page, 12);
-    expect(await words(runDetails.locator('[data-testid=stats]'))).toBe('-15 sec');
+    expect(await words(runDetails.locator('[data-testid=record-stats]'))).toBe('-15 sec');
     expect(
-      await runDetails.locator('[data-testid=stats]').evaluate((el) => getComputedStyle(el).color),
+      await runDetails
+        .locator('[data-testid=record-stats]')
+        .evaluate((el) => getComputedStyle(el).color),
     ).toBe(GREEN);
-    expect(await words(runDetails.locator('[data-testid=previous-score]'))).toBe(
+    expect(await words(runDetails.locator('[data-testid=record-previous]'))).toBe(
       'Previous score: 1:20',
     );
     await dots(page, 12).last().click();
@@ -202,7 +206,7 @@ describe('personal records', () => {
     await entry(page, 11).click();
     const pullUps = details(page, 11);
     await expect.poll(() => pullUps.isVisible()).toBe(true);
-    expect(await pullUps.locator('.chart-area, [data-testid=stats]').count()).toBe(0);
+    expect(await pullUps.locator('.chart-area, [data-testid=record-stats]').count()).toBe(0);
     expect(await pullUps.locator('[data-testid=delete-last]').count()).toBe(0);
 
     await entry(page, 1).click();

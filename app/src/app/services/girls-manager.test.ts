@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import catalogue from '../../resources/girls.json';
 import { GirlsManager, girlNames } from './girls-manager';
-import { API, type RecordsTestBed, setUpRecordsTestBed } from './scores/records-test-bed';
+import { API, type RecordsTestBed, setUpRecordsTestBed } from '../../testing/records-test-bed';
 import type { GirlRecord } from './scores/types';
 
 describe('GirlsManager', () => {

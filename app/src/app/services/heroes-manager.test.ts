@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HeroesManager } from './heroes-manager';
-import { API, type RecordsTestBed, setUpRecordsTestBed } from './scores/records-test-bed';
+import { API, type RecordsTestBed, setUpRecordsTestBed } from '../../testing/records-test-bed';
 import type { HeroRecord, NewHero } from './scores/types';
 
 const DATE = '2024-03-15T12:00:00.000Z';

@@ -5,7 +5,7 @@ import {
   EXERCISES,
   type RecordsTestBed,
   setUpRecordsTestBed,
-} from './scores/records-test-bed';
+} from '../../testing/records-test-bed';
 import type { PRRecord } from './scores/types';
 
 const LIST = [

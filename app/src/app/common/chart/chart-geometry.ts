@@ -1,19 +1,10 @@
+import { type ExerciseKind, exerciseKind } from '../../services/scores/exercise-kind';
+import type { ChartPoint } from '../../services/scores/types';
+
+export type { ChartPoint };
+
 /** A record's item key: an exercise id, a benchmark id or a hero's `_id`. */
 export type ChartKey = string | number;
-
-/** One point of a record's progress chart, one per perf. */
-export interface ChartPoint {
-  /** The perf's server date. */
-  date: string | Date;
-  /** Whole seconds for a time, else the score as the server sent it. */
-  score: number;
-  /** Benchmarks and heroes only: the score colour (not finished, scaled, Rx). */
-  color?: string;
-  /** The record's item key, by which the chart and its tooltip are found. */
-  id: ChartKey;
-  /** The score as the list shows it (m:ss for a time). */
-  tooltipScore: string | number;
-}
 
 export const CHART_MARGIN = { top: 30, right: 30, bottom: 30, left: 40 } as const;
 
@@ -84,10 +75,14 @@ export interface ChartOptions<R> {
 const LINE_FIRST: readonly ChartPart[] = ['line', 'timeAxis', 'valueAxis', 'dots', 'label'];
 const LABEL_FIRST: readonly ChartPart[] = ['label', 'line', 'timeAxis', 'valueAxis', 'dots'];
 
-/** Lifts are weights, exercise 11 is pull-ups, and 12 on are runs. */
+const EXERCISE_LABELS: Record<ExerciseKind, LabelKey> = {
+  lift: 'KgYLabel',
+  reps: 'NumberYLabel',
+  time: 'TimeYLabel',
+};
+
 function exerciseLabel({ exoId }: { exoId: number }): LabelKey {
-  if (exoId < 11) return 'KgYLabel';
-  return exoId === 11 ? 'NumberYLabel' : 'TimeYLabel';
+  return EXERCISE_LABELS[exerciseKind(exoId)];
 }
 
 function workoutLabel({ typeScore }: { typeScore?: number }): LabelKey {

@@ -17,7 +17,7 @@ import {
   settle,
   validationEvents,
   wirePerf,
-} from './workout/log-test-bed';
+} from '../../../testing/log-test-bed';
 
 const FRAN = 9;
 const AMANDA = 0;
@@ -43,7 +43,7 @@ describe('GirlsCtrl', () => {
   const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
   const one = (selector: string) => document.querySelector<HTMLElement>(selector);
   const text = (selector: string) => one(selector)?.textContent?.trim();
-  const entry = (girlId: number) => one(`workoutRecord[data-girl="${girlId}"]`);
+  const entry = (girlId: number) => one(`gb-record-entry[data-key="${girlId}"]`);
   const inEntry = (girlId: number, testId: string) =>
     entry(girlId)?.querySelector<HTMLElement>(`[data-testid=${testId}]`);
   const charts = (girlId: number) => all(`#girl-chart-${girlId} > svg`);
@@ -143,7 +143,7 @@ describe('GirlsCtrl', () => {
         girlRecord(CINDY, scaled(240), rx(250)),
       );
 
-      const entries = all('workoutRecord');
+      const entries = all('gb-record-entry');
       expect(entries.map((e) => e.querySelector('[data-testid=record-name]')?.textContent)).toEqual(
         ['Amanda', 'Cindy', 'Fran'],
       );
@@ -171,7 +171,7 @@ describe('GirlsCtrl', () => {
       expect(text('[data-testid=no-rep] p')).toBe(
         'No benchmark logged yet. Tap + to log your first girl.',
       );
-      expect(all('workoutRecord')).toHaveLength(0);
+      expect(all('gb-record-entry')).toHaveLength(0);
     });
   });
 
@@ -274,14 +274,14 @@ describe('GirlsCtrl', () => {
     it('keeps at most one record open, and a second tap closes it', async () => {
       await mount(girlRecord(FRAN, rx(300), rx(290)), girlRecord(AMANDA, rx(400), rx(380)));
 
-      await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
       expect([shown(), visible(FRAN), visible(AMANDA)]).toEqual([[FRAN], true, false]);
 
-      await tap('workoutRecord[data-girl="0"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="0"] [data-testid=record-header]');
       expect([shown(), visible(FRAN), visible(AMANDA)]).toEqual([[AMANDA], false, true]);
       expect(arrow(AMANDA)).toEqual(['chevron-up', 'true']);
 
-      await tap('workoutRecord[data-girl="0"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="0"] [data-testid=record-header]');
       expect([shown(), visible(FRAN), visible(AMANDA)]).toEqual([[], false, false]);
       expect(arrow(AMANDA)).toEqual(['chevron-down', 'false']);
     });
@@ -290,7 +290,7 @@ describe('GirlsCtrl', () => {
       'draws benchmark %s’s chart once across open, close and open',
       async (girlId) => {
         await mount(girlRecord(girlId, rx(300), rx(290), rx(280)));
-        const header = `workoutRecord[data-girl="${girlId}"] [data-testid=record-header]`;
+        const header = `gb-record-entry[data-key="${girlId}"] [data-testid=record-header]`;
 
         await tap(header);
         expect(charts(girlId)).toHaveLength(1);
@@ -305,7 +305,7 @@ describe('GirlsCtrl', () => {
     it('shows a tapped dot’s score and date in the record’s tooltip box', async () => {
       const perfs = [rx(300), unfinished(42), rx(285)];
       await mount(girlRecord(FRAN, ...perfs));
-      await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
 
       charts(FRAN)[0].querySelectorAll('circle')[1].dispatchEvent(new MouseEvent('click'));
       await settle(fixture);
@@ -531,7 +531,7 @@ describe('GirlsCtrl', () => {
     it('draws an open record’s chart anew, with the new score, after an add', async () => {
       const record = girlRecord(FRAN, rx(300), rx(290));
       await mount(record);
-      await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
       expect(charts(FRAN)[0].querySelectorAll('circle')).toHaveLength(2);
 
       await openSheet();
@@ -542,7 +542,7 @@ describe('GirlsCtrl', () => {
 
       expect([ctrl.openId(), [...ctrl.drawnIds]]).toEqual([null, []]);
       expect(inEntry(FRAN, 'record-details')?.hidden).toBe(true);
-      await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
       expect(charts(FRAN)).toHaveLength(1);
       expect(charts(FRAN)[0].querySelectorAll('circle')).toHaveLength(3);
     });
@@ -596,10 +596,10 @@ describe('GirlsCtrl', () => {
     ])('deletes %s and reloads with every record closed', async (_, button, withPerf) => {
       const record = girlRecord(FRAN, rx(300), rx(290));
       await mount(record);
-      await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+      await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
       server.held = [girlRecord(FRAN, record.perfs[0])];
 
-      await tap(`workoutRecord[data-girl="9"] [data-testid=${button}]`);
+      await tap(`gb-record-entry[data-key="9"] [data-testid=${button}]`);
 
       expect(server.deleted).toEqual([[record._id, withPerf ? record.perfs[1]._id : undefined]]);
       expect([ctrl.openId(), [...ctrl.drawnIds]]).toEqual([null, []]);
@@ -665,7 +665,7 @@ describe('GirlsCtrl', () => {
 
   it('loads the list, then the catalogue, again for a new login', async () => {
     await mount(girlRecord(FRAN, rx(300), rx(290)));
-    await tap('workoutRecord[data-girl="9"] [data-testid=record-header]');
+    await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
     expect([server.loads, catalogueReads.length]).toEqual([1, 1]);
 
     server.held = [girlRecord(CINDY, rx(250))];
@@ -673,7 +673,7 @@ describe('GirlsCtrl', () => {
     await settle(fixture);
 
     expect([server.loads, catalogueReads.length]).toEqual([2, 2]);
-    expect(all('workoutRecord').map((e) => e.getAttribute('data-girl'))).toEqual([String(CINDY)]);
+    expect(all('gb-record-entry').map((e) => e.getAttribute('data-key'))).toEqual([String(CINDY)]);
     expect([ctrl.openId(), [...ctrl.drawnIds]]).toEqual([null, []]);
   });
 });

@@ -7,10 +7,14 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, list } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
+import { RecordList } from '../../common/records/record-list';
+import { workoutView } from '../../common/records/record-view';
+import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
+import { screenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import type { GirlDefinition } from '../../services/catalogues';
 import { GirlsManager } from '../../services/girls-manager';
@@ -18,10 +22,6 @@ import { resourcesService } from '../../services/resources-service';
 import type { GirlRecord, NewGirl, TypeScore } from '../../services/scores/types';
 import { modalAddGirl } from './modal-add-girl';
 import { modalListGirls } from './modal-list-girls';
-import { noRep } from './workout/no-rep';
-import { workoutRecord } from './workout/record-entry';
-import { WorkoutLog, freshPerf } from './workout/workout-log';
-import { screenHeader } from '../../common/screen-header/screen-header';
 
 /** The benchmark id of a new score before a benchmark is chosen; real ids run from 0 to 20. */
 export const NO_GIRL = 21;
@@ -38,26 +38,23 @@ function newGirlRecord(email?: string): NewGirl {
 @Component({
   selector: 'gb-girls',
   templateUrl: './girls.html',
-  styleUrl: './girls.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     screenHeader,
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonModal,
     TranslatePipe,
-    workoutRecord,
-    noRep,
+    RecordList,
     modalAddGirl,
     modalListGirls,
   ],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
-export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
-  private readonly girlsManager = inject(GirlsManager);
+export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
+  protected readonly store = inject(GirlsManager);
   private readonly resources = inject(resourcesService);
 
   readonly chartOptions: ChartOptions<GirlRecord> = CHART_OPTIONS.girls;
@@ -70,8 +67,10 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
   readonly addSheetShown = signal(false);
   readonly listSheetShown = signal(false);
 
-  protected readonly sortedGirls = computed(() =>
-    [...this.userGirls()].sort((a, b) => a.girlId - b.girlId),
+  protected readonly views = computed(() =>
+    [...this.userGirls()]
+      .sort((a, b) => a.girlId - b.girlId)
+      .map((record) => workoutView(record, record.girlId)),
   );
   /** Settles once the first start has loaded what the sheets show. */
   private readonly sheetsPrepared: Promise<void>;
@@ -117,11 +116,10 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
 
   async validate(): Promise<void> {
     // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.sendDraft((draft) => this.girlsManager.addGirl(draft)))) return;
+    if (!(await this.sendDraft(() => this.store.addGirl(this.newGirl())))) return;
     const reloaded = this.reload();
     this.closeModalAddGirl();
     this.newGirl.set(newGirlRecord());
-    this.drawnIds.clear();
     await reloaded;
   }
 
@@ -133,22 +131,16 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, NewGirl> {
     return this.isShown(girlId);
   }
 
-  /** Without `perfId`, every score of the record goes. */
-  async deletePerf(recordId: string, perfId?: string): Promise<void> {
-    await this.girlsManager.deletePerf(recordId, perfId);
-    await this.reload();
-  }
-
   private async start(): Promise<void> {
     await this.reload();
     await this.loadCatalogue();
   }
 
-  private async reload(): Promise<void> {
-    this.forgetDetails();
-    this.userGirls.set([]);
-    const answer = await this.girlsManager.getGirls();
-    this.userGirls.set(Array.isArray(answer) ? answer : []);
+  protected reload(): Promise<void> {
+    return this.loadList(
+      () => this.store.getGirls(),
+      (records) => this.userGirls.set(records),
+    );
   }
 
   private async loadCatalogue(): Promise<void> {

@@ -1,39 +1,34 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonContent,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
-import type { GirlsCtrl } from './girls';
-import { workoutScore } from './workout/score-entry';
-import { sheetHeader } from '../../common/sheet/sheet-header';
-import { sheetSend } from '../../common/sheet/sheet-send';
+import { RecordChoice } from '../../common/records/record-choice';
+import { RecordSheet } from '../../common/records/record-sheet';
+import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
+import type { GirlDefinition } from '../../services/catalogues';
+import type { NewGirl } from '../../services/scores/types';
+
+/** What the sheet shows and changes: the score being prepared and the benchmark catalogue. */
+export interface GirlSheetModel extends ScoreControls {
+  readonly newGirl: Signal<NewGirl>;
+  readonly girls: Signal<readonly GirlDefinition[]>;
+  setSelectedGirl(girlId: number): void;
+  closeModalAddGirl(): void;
+  validate(): Promise<void>;
+}
 
 /** The add sheet of the benchmark log: which benchmark, then its score. */
 @Component({
   selector: 'modalAddGirl',
   templateUrl: './modal-add-girl.html',
-  styleUrl: './workout/sheet.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    sheetHeader,
-    sheetSend,
-    IonContent,
-    IonItemDivider,
-    IonLabel,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    TranslatePipe,
-    workoutScore,
-  ],
+  imports: [RecordSheet, RecordChoice, ScoreEntry, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalAddGirl {
-  /** The screen whose state the sheet shows and changes. */
-  readonly ctrl = input.required<GirlsCtrl>();
+  readonly ctrl = input.required<GirlSheetModel>();
+
+  protected readonly options = computed(() =>
+    this.ctrl()
+      .girls()
+      .map((girl) => ({ value: girl.id, label: girl.name })),
+  );
 }

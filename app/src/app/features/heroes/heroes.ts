@@ -7,16 +7,17 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonList, IonModal } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
-import { AppEvents, provideEventScope, type ValidationError } from '../../shell/events';
+import { RecordList } from '../../common/records/record-list';
+import { workoutView } from '../../common/records/record-view';
+import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
+import { screenHeader } from '../../common/screen-header/screen-header';
+import { AppEvents, provideEventScope } from '../../shell/events';
 import { HeroesManager } from '../../services/heroes-manager';
 import type { HeroRecord, NewHero } from '../../services/scores/types';
-import { noRep } from '../girls/workout/no-rep';
-import { workoutRecord } from '../girls/workout/record-entry';
-import { WorkoutLog, freshPerf } from '../girls/workout/workout-log';
 import {
   type HeroChoice,
   NEW_HERO_ENTRY,
@@ -25,7 +26,6 @@ import {
   isHeroRecord,
 } from './hero-choices';
 import { modalAddHero } from './modal-add-hero';
-import { screenHeader } from '../../common/screen-header/screen-header';
 
 function newHeroRecord(email?: string): NewHero {
   return { email, name: '', perf: freshPerf() };
@@ -39,25 +39,22 @@ function newHeroRecord(email?: string): NewHero {
 @Component({
   selector: 'gb-heroes',
   templateUrl: './heroes.html',
-  styleUrl: './heroes.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     screenHeader,
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonModal,
     TranslatePipe,
-    workoutRecord,
-    noRep,
+    RecordList,
     modalAddHero,
   ],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
-export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
-  private readonly heroesManager = inject(HeroesManager);
+export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
+  protected readonly store = inject(HeroesManager);
 
   readonly chartOptions: ChartOptions<HeroRecord> = CHART_OPTIONS.heroes;
   /** The user's hero workouts in the server's order, then the new-hero entry. */
@@ -70,6 +67,9 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
   /** What the list shows: the user's own workouts, by name. */
   protected readonly listedHeroes = computed(() =>
     this.userHeroes().filter(isHeroRecord).sort(byHeroName),
+  );
+  protected readonly views = computed(() =>
+    this.listedHeroes().map((record) => workoutView(record, record._id)),
   );
   private readonly sheetPrepared: Promise<void>;
 
@@ -124,19 +124,9 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
     this.newHero.update((draft) => this.withType(draft, typeScore));
   }
 
-  /**
-   * A new hero workout needs a name: the server refuses one without, and the score typed with it
-   * would be lost behind a failure message.
-   */
-  protected override draftErrors(): ValidationError[] {
-    const draft = this.newHero();
-    if (draft._id !== NEW_HERO_ID || (draft.name ?? '').trim() !== '') return [];
-    return [{ field: 'heroName', msg: this.translations.instant('ValidationErrors.Required') }];
-  }
-
   async validate(): Promise<void> {
     // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.sendDraft((draft) => this.heroesManager.addHero(draft)))) return;
+    if (!(await this.sendDraft(() => this.store.addHero(this.newHero())))) return;
     const reloaded = this.reload();
     this.closeModalAddHero();
     this.newHero.set(newHeroRecord());
@@ -151,16 +141,12 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, NewHero> {
     return this.isShown(heroId);
   }
 
-  /** Without `perfId`, every score of the record goes. */
-  async deletePerf(recordId: string, perfId?: string): Promise<void> {
-    await this.heroesManager.deletePerf(recordId, perfId);
-    await this.reload();
-  }
-
-  private async reload(): Promise<void> {
-    this.forgetDetails();
-    this.userHeroes.set([]);
-    const answer = await this.heroesManager.getHeroes();
-    this.userHeroes.set([...(Array.isArray(answer) ? answer : []), NEW_HERO_ENTRY]);
+  /** The new-hero entry comes last, after a failed load too: "New Hero" is always offered. */
+  protected reload(): Promise<void> {
+    return this.loadList(
+      () => this.store.getHeroes(),
+      (records) => this.userHeroes.set([...records, NEW_HERO_ENTRY]),
+      () => this.userHeroes.set([]),
+    );
   }
 }

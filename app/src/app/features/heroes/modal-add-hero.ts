@@ -1,52 +1,45 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { inputValidator } from '../../common/input-validator';
+import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonContent,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
-import { isTypeKnown } from '../girls/workout/score-rules';
-import { workoutScore } from '../girls/workout/score-entry';
-import { HERO_NAME_MAX, HERO_TYPES, NEW_HERO_ID } from './hero-choices';
-import type { HeroesCtrl } from './heroes';
-import { sheetHeader } from '../../common/sheet/sheet-header';
-import { sheetSend } from '../../common/sheet/sheet-send';
+import { IonInput, IonItem } from '@ionic/angular';
+import { RecordChoice } from '../../common/records/record-choice';
+import { RecordSheet } from '../../common/records/record-sheet';
+import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
+import { isTypeKnown } from '../../common/records/score-rules';
+import type { NewHero } from '../../services/scores/types';
+import { HERO_NAME_MAX, HERO_TYPES, type HeroChoice, NEW_HERO_ID } from './hero-choices';
+
+/** What the sheet shows and changes: the score being prepared and the workouts to choose from. */
+export interface HeroSheetModel extends ScoreControls {
+  readonly newHero: Signal<NewHero>;
+  readonly userHeroes: Signal<readonly HeroChoice[]>;
+  readonly formInfo: Signal<{ idSelected: string | number | null }>;
+  setSelectedHero(idSelected: string | number | null): void;
+  setHeroName(name: string): void;
+  setHeroType(typeScore: string): void;
+  closeModalAddHero(): void;
+  validate(): Promise<void>;
+}
 
 /** The add sheet of the hero log: an earlier hero workout or a new one, then its score. */
 @Component({
   selector: 'modalAddHero',
   templateUrl: './modal-add-hero.html',
-  styleUrl: '../girls/workout/sheet.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    sheetHeader,
-    sheetSend,
-    IonContent,
-    IonItemDivider,
-    IonLabel,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    TranslatePipe,
-    inputValidator,
-    workoutScore,
-  ],
+  imports: [RecordSheet, RecordChoice, ScoreEntry, IonItem, IonInput, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalAddHero {
-  /** The screen whose state the sheet shows and changes. */
-  readonly ctrl = input.required<HeroesCtrl>();
+  readonly ctrl = input.required<HeroSheetModel>();
 
   protected readonly nameMax = HERO_NAME_MAX;
   protected readonly newHeroId = NEW_HERO_ID;
   protected readonly heroTypes = HERO_TYPES;
   protected readonly isTypeKnown = isTypeKnown;
+  protected readonly options = computed(() =>
+    this.ctrl()
+      .userHeroes()
+      .map((hero) => ({ value: hero._id, label: hero.name })),
+  );
 
   protected typeOf(value: unknown): string {
     return typeof value === 'string' ? value : '';

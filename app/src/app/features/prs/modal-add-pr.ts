@@ -1,21 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonContent,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
-import { inputValidator } from '../../common/input-validator';
+import { RecordChoice } from '../../common/records/record-choice';
+import { RecordSheet } from '../../common/records/record-sheet';
+import { ScoreField, type ScoreFieldKind } from '../../common/records/score-field';
 import type { Exercise } from '../../services/catalogues';
+import { type ExerciseKind, exerciseKind } from '../../services/scores/exercise-kind';
 import type { NewPR } from '../../services/scores/types';
-import { SCORE_FIELD, exerciseKind, hasScore } from './prs-logic';
-import { sheetHeader } from '../../common/sheet/sheet-header';
-import { sheetSend } from '../../common/sheet/sheet-send';
+import { SCORE_FIELD, hasScore } from './prs-logic';
+
+/** How the score field of each kind of exercise reads. */
+const SCORE_FIELDS: Record<ExerciseKind, { kind: ScoreFieldKind; placeholder?: string }> = {
+  lift: { kind: 'weight' },
+  reps: { kind: 'count' },
+  time: { kind: 'time', placeholder: '01:23' },
+};
 
 /**
  * The add sheet of the personal records. It shows the record its screen prepares and reports
@@ -24,22 +22,8 @@ import { sheetSend } from '../../common/sheet/sheet-send';
 @Component({
   selector: 'modalAddPR',
   templateUrl: './modal-add-pr.html',
-  styleUrl: './modal-add-pr.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    sheetHeader,
-    sheetSend,
-    FormsModule,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    TranslatePipe,
-    inputValidator,
-  ],
+  imports: [RecordSheet, RecordChoice, ScoreField, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalAddPR {
@@ -53,9 +37,21 @@ export class modalAddPR {
   readonly added = output();
 
   protected readonly scoreField = SCORE_FIELD;
+  protected readonly options = computed(() =>
+    this.exercises().map((exercise) => ({ value: exercise.id, label: exercise.name })),
+  );
   protected readonly kind = computed(() => {
     const { exoId } = this.newPR();
     return exoId === undefined ? undefined : exerciseKind(exoId);
+  });
+  /** What the divider adds to "NewRecord": the unit, or what is counted or timed. */
+  protected readonly unit = computed(() => {
+    const kind = this.kind();
+    return kind === 'lift' ? this.weightUnit() : kind;
+  });
+  protected readonly field = computed(() => {
+    const kind = this.kind();
+    return kind && SCORE_FIELDS[kind];
   });
   protected readonly showAdd = computed(() => hasScore(this.newPR()));
 }

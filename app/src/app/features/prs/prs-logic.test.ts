@@ -1,13 +1,5 @@
-import type { NewPR, PRRecord } from '../../services/scores/types';
-import {
-  blankPR,
-  exerciseKind,
-  hasScore,
-  prEntry,
-  validatePR,
-  withExercise,
-  withScore,
-} from './prs-logic';
+import type { NewPR } from '../../services/scores/types';
+import { blankPR, hasScore, validatePR, withExercise, withScore } from './prs-logic';
 
 const translate = (key: string) => `<${key}>`;
 const REQUIRED = [{ field: 'score', msg: '<ValidationErrors.Required>' }];
@@ -15,18 +7,6 @@ const WRONG_FORMAT = [{ field: 'score', msg: '<ValidationErrors.WrongFormat>' }]
 
 const typed = (exoId: number | undefined, score: NewPR['perf']['score']): NewPR =>
   withScore({ ...blankPR('jo@box.fr'), exoId }, score);
-
-describe('exerciseKind', () => {
-  it.each([
-    [1, 'lift'],
-    [10, 'lift'],
-    [11, 'reps'],
-    [12, 'time'],
-    [14, 'time'],
-  ])('exercise %i is a %s', (exoId, kind) => {
-    expect(exerciseKind(exoId)).toBe(kind);
-  });
-});
 
 describe('validatePR', () => {
   it.each<[string, number | undefined, NewPR['perf']['score']]>([
@@ -109,43 +89,5 @@ describe('the add sheet record', () => {
     ['1:05', true],
   ])('offers "Add" for the score %j: %s', (score, shown) => {
     expect(hasScore(typed(12, score))).toBe(shown);
-  });
-});
-
-describe('prEntry', () => {
-  const record = (exoId: number, ...scores: (number | string)[]): PRRecord => ({
-    _id: `pr-${exoId}`,
-    exoId,
-    perfs: scores.map((score, i) => ({ _id: `perf-${i}`, date: `0${i + 1}/02/2024`, score })),
-  });
-
-  it.each<[string, PRRecord, string, string | undefined]>([
-    // A blank before the unit in the header line, none in the previous-score line.
-    ['a lift in kg', record(1, 100, 102.5), '102.5 kg', '100kg'],
-    ['pull-ups', record(11, 10, 12), '12', '10'],
-    ['a run', record(12, '1:20', '1:05'), '1:05', '1:20'],
-    ['a single lift', record(3, 100), '100 kg', undefined],
-  ])('writes %s', (_, pr, latest, previous) => {
-    const entry = prEntry(pr, 'kg');
-    expect(entry.latestScore).toBe(latest);
-    expect(entry.previousScore).toBe(previous);
-  });
-
-  it('names the unit it is given', () => {
-    expect(prEntry(record(5, 225, 235), 'lbs')).toMatchObject({
-      latestScore: '235 lbs',
-      previousScore: '225lbs',
-    });
-  });
-
-  it('takes the last perf as the latest and offers its deletion only with one to spare', () => {
-    expect(prEntry(record(3, 90, 100, 95), 'kg')).toMatchObject({
-      latestScore: '95 kg',
-      previousScore: '100kg',
-      latestDate: '03/02/2024',
-      latestPerfId: 'perf-2',
-      canDeleteLast: true,
-    });
-    expect(prEntry(record(3, 90), 'kg').canDeleteLast).toBe(false);
   });
 });

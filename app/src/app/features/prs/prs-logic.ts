@@ -1,17 +1,8 @@
 import type { ValidationError } from '../../shell/events';
 import { isTimeFormat } from '../../services/scores/time-notation';
 import { isKeptNumber } from '../../services/scores/send';
-import type { NewPR, PRRecord, Perf } from '../../services/scores/types';
-
-/** The exercise id alone decides what a score is: a weight, a count of pull-ups, or a run time. */
-export type ExerciseKind = 'lift' | 'reps' | 'time';
-
-const PULL_UPS_ID = 11;
-
-export function exerciseKind(exoId: number): ExerciseKind {
-  if (exoId < PULL_UPS_ID) return 'lift';
-  return exoId === PULL_UPS_ID ? 'reps' : 'time';
-}
+import { exerciseKind } from '../../services/scores/exercise-kind';
+import type { NewPR } from '../../services/scores/types';
 
 /** The id of the add sheet's one score field, which carries its validation messages. */
 export const SCORE_FIELD = 'score';
@@ -77,34 +68,4 @@ function isMissing(score: NewPR['perf']['score']): boolean {
 
 function isRun(exoId: number): boolean {
   return exerciseKind(exoId) === 'time';
-}
-
-/** What one list entry shows, worked out once per load. */
-export interface PREntry {
-  readonly record: PRRecord;
-  readonly exoId: number;
-  /** The latest score as the header line shows it ("102.5 kg", "12", "1:05"). */
-  readonly latestScore: string;
-  readonly latestDate: string;
-  /** The score before it as the previous-score line shows it ("100kg"); none for one perf. */
-  readonly previousScore?: string;
-  /** Only a record with a score left after the deletion offers to delete the latest one. */
-  readonly canDeleteLast: boolean;
-  readonly latestPerfId?: string;
-}
-
-export function prEntry(record: PRRecord, weightUnit: string): PREntry {
-  const latest: Perf | undefined = record.perfs.at(-1);
-  const previous: Perf | undefined = record.perfs.at(-2);
-  const lift = exerciseKind(record.exoId) === 'lift';
-  return {
-    record,
-    exoId: record.exoId,
-    latestScore: latest ? `${latest.score}${lift ? ` ${weightUnit}` : ''}` : '',
-    latestDate: latest?.date ?? '',
-    // The previous-score line writes the unit straight after the number.
-    previousScore: previous && `${previous.score}${lift ? weightUnit : ''}`,
-    canDeleteLast: record.perfs.length >= 2,
-    latestPerfId: latest?._id,
-  };
 }

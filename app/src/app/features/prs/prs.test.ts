@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import english from '../../../languages/locale-en.json';
+import { ProgressChart } from '../../common/chart/progress-chart';
 import { AppEvents, EventScope, type ValidationError } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import type { Answer } from '../../services/dataservice';
@@ -111,7 +112,7 @@ describe('PRsCtrl', () => {
   const all = (selector: string) => Array.from(root().querySelectorAll<HTMLElement>(selector));
   const one = (selector: string) => root().querySelector<HTMLElement>(selector);
   const text = (selector: string) => one(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  const details = (exoId: number) => one(`.details[data-exo="${exoId}"]`);
+  const details = (exoId: number) => one(`[data-key="${exoId}"] .details`);
   const iconName = (icon: Element | null) => (icon as HTMLIonIconElement | null)?.name;
   const svgs = (exoId: number) => root().querySelectorAll(`#pr-chart-${exoId} svg`).length;
   const settle = async () => {
@@ -177,7 +178,7 @@ describe('PRsCtrl', () => {
         'Clean and jerk',
         'Pull ups',
       ]);
-      expect(all('[data-testid=latest-score]').map((el) => el.textContent?.trim())).toEqual([
+      expect(all('[data-testid=record-score]').map((el) => el.textContent?.trim())).toEqual([
         '1:05',
         '102.5 kg',
         '12',
@@ -188,7 +189,7 @@ describe('PRsCtrl', () => {
         'chevron-down',
       ]);
       expect(all('.details').every((el) => el.hidden)).toBe(true);
-      expect(one('[data-testid=empty-view]')).toBeNull();
+      expect(one('[data-testid=no-rep]')).toBeNull();
     });
 
     it.each<[string, PRRecord[] | Answer]>([
@@ -198,28 +199,28 @@ describe('PRsCtrl', () => {
       prs.answers = [answer];
       await openScreen();
 
-      expect(text('[data-testid=empty-view] h2')).toBe('No rep!');
-      expect(one('[data-testid=empty-view] img')?.getAttribute('src')).toBe('img/no-rep.png');
-      expect(text('[data-testid=empty-view] p')).toBe(english.AddPR);
+      expect(text('[data-testid=no-rep] h2')).toBe('No rep!');
+      expect(one('[data-testid=no-rep] img')?.getAttribute('src')).toBe('img/no-rep.png');
+      expect(text('[data-testid=no-rep] p')).toBe(english.AddPR);
       expect(all('.record-header')).toHaveLength(0);
     });
 
     it('shows an open lift’s date, chart area, statistic, previous score and both deletions', async () => {
       await openScreen();
-      await tap('.record-header[data-exo="1"]');
+      await tap('[data-key="1"] .record-header');
 
       const open = details(1);
       expect(open?.hidden).toBe(false);
-      expect(iconName(one('.record-header[data-exo="1"] .arrow'))).toBe('chevron-up');
+      expect(iconName(one('[data-key="1"] .record-header .arrow'))).toBe('chevron-up');
       expect(open?.querySelector('.last-score')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
         `Last score: ${SHOWN_DATES[1]}`,
       );
       expect(open?.querySelector('#chart-tooltip-1')).not.toBeNull();
       expect(open?.querySelector('#pr-chart-1 svg')).not.toBeNull();
-      const stats = open?.querySelector<HTMLElement>('[data-testid=stats]');
+      const stats = open?.querySelector<HTMLElement>('[data-testid=record-stats]');
       expect(stats?.textContent?.trim()).toBe('+2.5 kg');
       expect(stats?.style.color).toBe('rgb(51, 205, 95)');
-      expect(open?.querySelector('[data-testid=previous-score]')?.textContent?.trim()).toBe(
+      expect(open?.querySelector('[data-testid=record-previous]')?.textContent?.trim()).toBe(
         'Previous score: 100kg',
       );
       expect(
@@ -229,15 +230,15 @@ describe('PRsCtrl', () => {
 
     it('shows a record with one score without chart, statistic, previous score or last deletion', async () => {
       await openScreen();
-      await tap('.record-header[data-exo="11"]');
+      await tap('[data-key="11"] .record-header');
 
       const open = details(11);
       expect(open?.hidden).toBe(false);
       expect(open?.querySelector('.last-score')?.textContent).toContain(SHOWN_DATES[0]);
       for (const selector of [
         '.chart-area',
-        '[data-testid=stats]',
-        '[data-testid=previous-score]',
+        '[data-testid=record-stats]',
+        '[data-testid=record-previous]',
       ]) {
         expect(open?.querySelector(selector)).toBeNull();
       }
@@ -249,7 +250,7 @@ describe('PRsCtrl', () => {
 
     it('shows a tapped dot’s score and date in that record’s tooltip box', async () => {
       await openScreen();
-      await tap('.record-header[data-exo="12"]');
+      await tap('[data-key="12"] .record-header');
       const box = one('#chart-tooltip-12');
       expect(box?.hidden).toBe(true);
 
@@ -261,14 +262,32 @@ describe('PRsCtrl', () => {
       expect(box?.querySelector('h4')?.textContent).toBe(SHOWN_DATES[1]);
       expect(box?.style.left).toBe('45px');
     });
+
+    it('opens the details before drawing into them, and shows a tapped dot with its texts', async () => {
+      await openScreen();
+      const hiddenWhenDrawn: (boolean | undefined)[] = [];
+      const chart = TestBed.inject(ProgressChart);
+      const draw = chart.drawChart.bind(chart);
+      vi.spyOn(chart, 'drawChart').mockImplementation((screen, key) => {
+        hiddenWhenDrawn.push(details(12)?.hidden);
+        draw(screen, key);
+      });
+
+      // No waiting between the taps and the reads: a person sees the result at once.
+      one('[data-key="12"] .record-header')?.click();
+      expect(hiddenWhenDrawn).toEqual([false]);
+      root().querySelectorAll('#pr-chart-12 circle')[0].dispatchEvent(new MouseEvent('click'));
+      const box = one('#chart-tooltip-12');
+      expect([box?.hidden, box?.querySelector('h1')?.textContent]).toEqual([false, '1:20']);
+    });
   });
 
   describe('opening and closing', () => {
-    it.each<[string, number[], number | undefined]>([
+    it.each<[string, number[], number | null]>([
       ['one tap opens', [1], 1],
-      ['a second tap closes', [1, 1], undefined],
+      ['a second tap closes', [1, 1], null],
       ['another record closes the first', [1, 12], 12],
-      ['closing the second leaves none open', [1, 12, 12], undefined],
+      ['closing the second leaves none open', [1, 12, 12], null],
       ['back to the first', [1, 12, 1], 1],
     ])('%s', async (_, taps, open) => {
       await openScreen();
@@ -286,9 +305,9 @@ describe('PRsCtrl', () => {
       await openScreen();
       expect(svgs(1)).toBe(0);
 
-      await tap('.record-header[data-exo="1"]');
-      await tap('.record-header[data-exo="1"]');
-      await tap('.record-header[data-exo="1"]');
+      await tap('[data-key="1"] .record-header');
+      await tap('[data-key="1"] .record-header');
+      await tap('[data-key="1"] .record-header');
 
       expect(svgs(1)).toBe(1);
       expect([...ctrl.drawnIds]).toEqual([1]);
@@ -306,19 +325,19 @@ describe('PRsCtrl', () => {
       async (_, button, call) => {
         prs.answers = [LIST(), [record(1, 'Clean and jerk', [100, 102.5, 105]), run()]];
         await openScreen();
-        await tap('.record-header[data-exo="1"]');
-        await tap('.record-header[data-exo="12"]');
+        await tap('[data-key="1"] .record-header');
+        await tap('[data-key="12"] .record-header');
         expect(ctrl.drawnIds.size).toBe(2);
 
-        await tap(`.details[data-exo="12"] [data-testid=${button}]`);
+        await tap(`[data-key="12"] .details [data-testid=${button}]`);
 
         expect(prs.deleted).toEqual([call]);
         expect(prs.getPRs).toHaveBeenCalledTimes(2);
-        expect(ctrl.openId()).toBeUndefined();
+        expect(ctrl.openId()).toBeNull();
         expect(ctrl.drawnIds.size).toBe(0);
         expect(all('.record-header')).toHaveLength(2);
 
-        await tap('.record-header[data-exo="1"]');
+        await tap('[data-key="1"] .record-header');
         expect(svgs(1)).toBe(1);
         expect(root().querySelectorAll('#pr-chart-1 circle')).toHaveLength(3);
       },
@@ -412,7 +431,7 @@ describe('PRsCtrl', () => {
     ])('sends %s as typed, then closes, resets and reloads', async (_, exoId, score) => {
       prs.answers = [LIST(), [record(1, 'Clean and jerk', [100, 102.5, 105]), run(), pullUps()]];
       await openScreen();
-      await tap('.record-header[data-exo="1"]');
+      await tap('[data-key="1"] .record-header');
       const seen = validationEvents();
       ctrl.openModalAddPR();
       ctrl.chooseExercise(exoId);
@@ -427,10 +446,10 @@ describe('PRsCtrl', () => {
       expect(prs.getPRs).toHaveBeenCalledTimes(2);
       expect(ctrl.sheet()).toBe('hidden');
       expect(ctrl.newPR()).toMatchObject({ exoId: undefined, perf: { score: undefined } });
-      expect(ctrl.openId()).toBeUndefined();
+      expect(ctrl.openId()).toBeNull();
       expect(ctrl.drawnIds.size).toBe(0);
 
-      await tap('.record-header[data-exo="1"]');
+      await tap('[data-key="1"] .record-header');
       expect(svgs(1)).toBe(1);
       expect(root().querySelectorAll('#pr-chart-1 circle')).toHaveLength(3);
     });
@@ -583,7 +602,7 @@ describe('PRsCtrl', () => {
     it('runs the start again for the new user, keeping the unit name taken at first', async () => {
       prs.answers = [LIST(), [record(5, 'Back squat', [140])]];
       await openScreen();
-      await tap('.record-header[data-exo="1"]');
+      await tap('[data-key="1"] .record-header');
       user.units = 0;
 
       TestBed.inject(AppEvents).emit('NewLogin');
@@ -591,10 +610,10 @@ describe('PRsCtrl', () => {
 
       expect(prs.getPRs).toHaveBeenCalledTimes(2);
       expect(getExercises).toHaveBeenCalledTimes(2);
-      expect(ctrl.openId()).toBeUndefined();
+      expect(ctrl.openId()).toBeNull();
       expect(ctrl.drawnIds.size).toBe(0);
       expect(all('.record-header .name').map((el) => el.textContent)).toEqual(['Back squat']);
-      expect(text('[data-testid=latest-score]')).toBe('140 kg');
+      expect(text('[data-testid=record-score]')).toBe('140 kg');
     });
 
     it('hears no more new logins once the screen is gone', async () => {
@@ -624,6 +643,6 @@ describe('PRsCtrl', () => {
 
     expect(all('.record-header .name').map((el) => el.textContent)).toEqual(['400m']);
     // The record opened on the earlier list is gone with it.
-    expect(ctrl.openId()).toBeUndefined();
+    expect(ctrl.openId()).toBeNull();
   });
 });

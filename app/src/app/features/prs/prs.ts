@@ -7,29 +7,21 @@ import {
   signal,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonModal } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, chevronDown, chevronUp } from 'ionicons/icons';
-import {
-  CHART_OPTIONS,
-  type ChartKey,
-  type ChartPoint,
-  chartLabel,
-} from '../../common/chart/chart-geometry';
-import { ChartTooltip } from '../../common/chart/chart-tooltip';
-import { ProgressChart, closeTooltip } from '../../common/chart/progress-chart';
-import { AppEvents, EventScope, type ValidationError, provideEventScope } from '../../shell/events';
-import { Translations } from '../../shell/translation';
+import { add } from 'ionicons/icons';
+import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
+import { RecordList } from '../../common/records/record-list';
+import { RecordLog } from '../../common/records/record-log';
+import { prView } from '../../common/records/record-view';
+import { screenHeader } from '../../common/screen-header/screen-header';
+import { AppEvents, type ValidationError, provideEventScope } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import { PRsManager } from '../../services/prs-manager';
 import { resourcesService } from '../../services/resources-service';
-import { formatDate } from '../../services/scores/read-pipeline';
 import type { NewPR, PRRecord } from '../../services/scores/types';
-import { UserManager } from '../../services/user-manager';
 import { modalAddPR } from './modal-add-pr';
-import { blankPR, prEntry, validatePR, withExercise, withScore } from './prs-logic';
-import { recordActions } from '../../common/record-actions/record-actions';
-import { screenHeader } from '../../common/screen-header/screen-header';
+import { blankPR, validatePR, withExercise, withScore } from './prs-logic';
 
 /** The add sheet: not usable until the catalogue is in, then shown or hidden. */
 type SheetState = 'unprepared' | 'hidden' | 'shown';
@@ -42,32 +34,25 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
 @Component({
   selector: 'gb-prs',
   templateUrl: './prs.html',
-  styleUrls: ['./prs.css', '../../common/chart/chart.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     screenHeader,
-    recordActions,
+    RecordList,
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
-    IonItem,
     IonModal,
     TranslatePipe,
-    ChartTooltip,
     modalAddPR,
   ],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
-export class PRsCtrl {
-  private readonly prs = inject(PRsManager);
+export class PRsCtrl extends RecordLog<PRRecord, number> {
+  protected readonly store = inject(PRsManager);
   private readonly resources = inject(resourcesService);
-  private readonly users = inject(UserManager);
-  private readonly translations = inject(Translations);
-  private readonly chart = inject(ProgressChart);
-  private readonly scope = inject(EventScope);
 
+  readonly chartOptions = CHART_OPTIONS.prs;
   readonly userPRs = signal<PRRecord[]>([]);
   readonly exercises = signal<Exercise[]>([]);
   readonly newPR = signal<NewPR>(blankPR());
@@ -76,22 +61,15 @@ export class PRsCtrl {
    * (worked out at every load) but not here until the app starts again.
    */
   readonly weightUnit: string;
-  readonly openId = signal<number | undefined>(undefined);
-  readonly drawnIds = new Set<ChartKey>();
-  readonly errors = signal<ValidationError[]>([]);
   readonly sheet = signal<SheetState>('unprepared');
 
-  readonly tooltipScore = signal<string | number>('');
-  readonly tooltipDate = signal('');
-  readonly chartOptions = CHART_OPTIONS.prs;
-
-  protected readonly entries = computed(() =>
-    this.userPRs().map((record) => prEntry(record, this.weightUnit)),
+  protected readonly views = computed(() =>
+    this.userPRs().map((record) => prView(record, this.weightUnit)),
   );
-  private adding = false;
 
   constructor() {
-    addIcons({ add, chevronDown, chevronUp });
+    super();
+    addIcons({ add });
     this.weightUnit = this.translations.instant(`WeightUnits.${this.users.getUnitId() ?? 0}`);
     void this.start();
     inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
@@ -102,6 +80,10 @@ export class PRsCtrl {
     await this.reload();
     this.exercises.set(await this.resources.getExercises().catch(() => []));
     this.prepareModalAddPR();
+  }
+
+  records(): readonly PRRecord[] {
+    return this.userPRs();
   }
 
   openModalAddPR(): void {
@@ -124,90 +106,35 @@ export class PRsCtrl {
   }
 
   async validate(): Promise<void> {
-    // One score per tap: a second tap while the first is on its way would send it twice.
-    if (this.adding) return;
-    this.scope.emitDown('ClearValidation');
-    const errors = validatePR(this.newPR(), (key) => this.translations.instant(key));
-    this.errors.set(errors);
-    if (errors.length) {
-      this.scope.emitDown('ValidateInputs', errors);
-      return;
-    }
-    this.adding = true;
-    let saved: boolean;
-    try {
-      saved = await this.prs.addPR(this.newPR());
-    } finally {
-      this.adding = false;
-    }
-    // Not kept: the sheet stays as it was, so the score can be sent again.
-    if (!saved) return;
+    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
+    if (!(await this.sendDraft(() => this.store.addPR(this.newPR())))) return;
     const reloaded = this.reload();
     this.sheet.set('hidden');
     this.newPR.set(blankPR());
     await reloaded;
   }
 
-  /** Opens the record (closing any other) and draws its chart the first time; or closes it. */
   togglePR(exoId: number): void {
-    if (this.openId() === exoId) {
-      this.openId.set(undefined);
-      return;
-    }
-    this.openId.set(exoId);
-    this.chart.drawChart(this, exoId);
+    this.toggle(exoId);
   }
 
   isPRShown(exoId: number): boolean {
-    return this.openId() === exoId;
+    return this.isShown(exoId);
   }
 
-  /** Without a perf id the whole record goes. */
-  async deletePerf(recordId: string, perfId?: string): Promise<void> {
-    await this.prs.deletePerf(recordId, perfId);
-    await this.reload();
+  protected override labelWeightUnit(): string {
+    return this.weightUnit;
   }
 
-  closeTooltip(event: Event): void {
-    closeTooltip(event);
+  protected draftErrors(): ValidationError[] {
+    return validatePR(this.newPR(), (key) => this.translations.instant(key));
   }
 
-  records(): readonly PRRecord[] {
-    return this.userPRs();
-  }
-
-  labelText(record: PRRecord): string {
-    return chartLabel(
-      this.chartOptions,
-      record,
-      (key) => this.translations.instant(key),
-      this.weightUnit,
+  protected reload(): Promise<void> {
+    return this.loadList(
+      () => this.store.getPRs(),
+      (records) => this.userPRs.set(records),
     );
-  }
-
-  showTooltip(point: ChartPoint): void {
-    this.chart.showTooltip(this, point);
-  }
-
-  formatDate(date: string | Date): string {
-    return formatDate(date, this.translations.instant('DateFormat'));
-  }
-
-  /**
-   * A new list brings new details, so every chart is drawn again on its next opening; an answer
-   * without a list leaves the screen empty.
-   */
-  private async reload(): Promise<void> {
-    this.replaceList([]);
-    const answer = await this.prs.getPRs();
-    // Again on arrival: another load may have come in between and a record been opened.
-    this.replaceList(Array.isArray(answer) ? answer : []);
-  }
-
-  private replaceList(records: PRRecord[]): void {
-    this.openId.set(undefined);
-    this.drawnIds.clear();
-    this.userPRs.set(records);
   }
 
   /** A new user starts from an empty sheet. */

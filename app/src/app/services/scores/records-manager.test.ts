@@ -10,7 +10,7 @@ import {
   EXERCISES,
   type RecordsTestBed,
   setUpRecordsTestBed,
-} from './records-test-bed';
+} from '../../../testing/records-test-bed';
 
 const OPENED = '2024-03-15T12:00:00.000Z';
 

@@ -28,14 +28,17 @@ export interface Stats {
 /** One point of a record's progress chart, one per perf. */
 export interface ChartPoint {
   /** The perf's server date. */
-  date: string;
+  date: string | Date;
   /** Whole seconds for a time, else the score as the server sent it. */
   score: number;
-  /** Benchmarks and heroes only. */
+  /** Benchmarks and heroes only: the score colour (not finished, scaled, Rx). */
   color?: string;
-  /** The record's item key, by which the chart and its tooltip are found. */
+  /**
+   * The record's item key (an exercise id, a benchmark id or a hero's `_id`), by which the chart
+   * and its tooltip are found.
+   */
   id: number | string;
-  /** The score as the list shows it. */
+  /** The score as the list shows it (m:ss for a time). */
   tooltipScore: number | string;
 }
 

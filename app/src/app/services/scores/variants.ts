@@ -1,20 +1,17 @@
 import type { ScoreVariant } from './read-pipeline';
+import { exerciseKind } from './exercise-kind';
 import { girlName } from './girl-names';
 import type { GirlRecord, HeroRecord, PRRecord } from './types';
-
-/** Exercise ids from here up are runs, scored by time. */
-const FIRST_RUN_ID = 12;
-/** Pull-ups: a count of repetitions among the lifts, which are weights. */
-const PULL_UPS_ID = 11;
 
 /** Personal records carry no score type, no finished flag and no scaling: the id decides. */
 export const PR_VARIANT: ScoreVariant<PRRecord> = {
   resource: 'prs',
   recordKey: 'prId',
-  typeScore: (record) => (record.exoId >= FIRST_RUN_ID ? 0 : 1),
+  typeScore: (record) => (exerciseKind(record.exoId) === 'time' ? 0 : 1),
   countedTimePerfs: 'all',
   rxRule: false,
-  unitWord: (record, weightUnit) => (record.exoId === PULL_UPS_ID ? ' reps' : ` ${weightUnit}`),
+  unitWord: (record, weightUnit) =>
+    exerciseKind(record.exoId) === 'reps' ? ' reps' : ` ${weightUnit}`,
   timeTextPerfs: 'all',
   name: (record, context) => context.exercises.find((e) => e.id === record.exoId)?.name,
   chartId: (record) => record.exoId,

@@ -3,7 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /** What a record list shows while it holds nothing: "No rep!", its picture and an invitation. */
 @Component({
-  selector: 'noRep',
+  selector: 'gb-no-rep',
   template: `
     <h2>No rep!</h2>
     <img src="img/no-rep.png" alt="" />
@@ -29,7 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   imports: [TranslatePipe],
   host: { 'data-testid': 'no-rep' },
 })
-export class noRep {
+export class NoRep {
   /** The translation key of the invitation under the picture. */
   readonly line = input.required<string>();
 }

@@ -7,7 +7,7 @@ import { IonButton } from '@ionic/angular';
  * latest score (only when an earlier one remains), the full one deletes the whole record.
  */
 @Component({
-  selector: 'recordActions',
+  selector: 'gb-record-actions',
   template: `
     @if (canDeleteLast()) {
       <ion-button
@@ -18,9 +18,12 @@ import { IonButton } from '@ionic/angular';
         >{{ 'DeleteLastPerf' | translate }}</ion-button
       >
     }
-    <ion-button class="theme-background" data-testid="delete-all" (click)="deleteAll.emit()">{{
-      'DeleteAllPerfs' | translate
-    }}</ion-button>
+    <ion-button
+      class="theme-background theme-border"
+      data-testid="delete-all"
+      (click)="deleteAll.emit()"
+      >{{ 'DeleteAllPerfs' | translate }}</ion-button
+    >
   `,
   styles: `
     :host {
@@ -45,7 +48,7 @@ import { IonButton } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
 })
-export class recordActions {
+export class RecordActions {
   readonly canDeleteLast = input.required<boolean>();
   readonly deleteLast = output();
   readonly deleteAll = output();

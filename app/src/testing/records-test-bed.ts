@@ -3,12 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import english from '../../../languages/locale-en.json';
-import french from '../../../languages/locale-fr.json';
-import { AppEvents } from '../../shell/events';
-import { Settings } from '../../shell/settings';
-import type { Exercise } from '../catalogues';
-import { UserManager } from '../user-manager';
+import english from '../languages/locale-en.json';
+import french from '../languages/locale-fr.json';
+import { AppEvents } from '../app/shell/events';
+import { Settings } from '../app/shell/settings';
+import type { Exercise } from '../app/services/catalogues';
+import { UserManager } from '../app/services/user-manager';
 
 /** Shared set-up of the record services' tests; test code only. */
 

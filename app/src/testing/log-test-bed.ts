@@ -6,13 +6,13 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import english from '../../../../languages/locale-en.json';
-import french from '../../../../languages/locale-fr.json';
-import { AppEvents, EventScope, type ValidationError } from '../../../shell/events';
-import type { Answer } from '../../../services/dataservice';
-import { type ScoreVariant, readRecords } from '../../../services/scores/read-pipeline';
-import type { Perf, ScoredRecord } from '../../../services/scores/types';
-import { UserManager } from '../../../services/user-manager';
+import english from '../languages/locale-en.json';
+import french from '../languages/locale-fr.json';
+import { AppEvents, EventScope, type ValidationError } from '../app/shell/events';
+import type { Answer } from '../app/services/dataservice';
+import { type ScoreVariant, readRecords } from '../app/services/scores/read-pipeline';
+import type { Perf, ScoredRecord } from '../app/services/scores/types';
+import { UserManager } from '../app/services/user-manager';
 
 /** Shared set-up of the benchmark and hero screens' tests; test code only. */
 

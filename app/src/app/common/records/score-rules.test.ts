@@ -1,12 +1,10 @@
-import type { ValidationError } from '../../../shell/events';
-import type { NewPerf, Perf } from '../../../services/scores/types';
+import type { ValidationError } from '../../shell/events';
+import type { NewPerf } from '../../services/scores/types';
 import {
-  type ScoreColor,
   type ScoreDraft,
   isTimeType,
   isTypeKnown,
   previousScoreText,
-  scoreColor,
   scoreErrors,
 } from './score-rules';
 
@@ -102,27 +100,6 @@ describe('score types', () => {
     [null, false, false],
   ])('%j: known %s, for time %s', (typeScore, known, forTime) => {
     expect([isTypeKnown(typeScore), isTimeType(typeScore)]).toEqual([known, forTime]);
-  });
-});
-
-describe('scoreColor', () => {
-  const perf = (finished: boolean, scale: string): Perf => ({
-    _id: 'p',
-    date: '01/01/2025',
-    score: 1,
-    finished,
-    scale,
-  });
-
-  it.each<[string, Perf[], ScoreColor | undefined]>([
-    ['not finished', [perf(false, '')], 'red'],
-    ['not finished although scaled', [perf(false, 'band')], 'red'],
-    ['finished and scaled', [perf(true, 'band')], 'blue'],
-    ['finished as prescribed', [perf(true, '')], 'green'],
-    ['only the latest counts', [perf(false, ''), perf(true, 'band'), perf(true, '')], 'green'],
-    ['no score', [], undefined],
-  ])('%s', (_, perfs, color) => {
-    expect(scoreColor({ perfs })).toBe(color);
   });
 });
 

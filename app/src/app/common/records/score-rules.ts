@@ -1,10 +1,7 @@
-import type { ValidationError } from '../../../shell/events';
-import { isTimeFormat } from '../../../services/scores/time-notation';
-import { isKeptNumber } from '../../../services/scores/send';
-import type { NewPerf, Perf, ScoredRecord } from '../../../services/scores/types';
-
-/** The colour of a score: not finished, finished and scaled, finished as prescribed. */
-export type ScoreColor = 'red' | 'blue' | 'green';
+import type { ValidationError } from '../../shell/events';
+import { isTimeFormat } from '../../services/scores/time-notation';
+import { isKeptNumber } from '../../services/scores/send';
+import type { NewPerf, Perf } from '../../services/scores/types';
 
 /** The field ids of the score entry, one per kind of score. */
 export type ScoreField = 'timeScore' | 'timeScoreUnfinished' | 'numberScore';
@@ -60,16 +57,8 @@ export function scoreErrors(
   return errors;
 }
 
-function isScaled(perf: Pick<Perf, 'scale'>): boolean {
+export function isScaled(perf: Pick<Perf, 'scale'>): boolean {
   return (perf.scale ?? '') !== '';
-}
-
-/** The colour of a record's latest score; none for a record without scores. */
-export function scoreColor(record: Pick<ScoredRecord, 'perfs'>): ScoreColor | undefined {
-  const latest = record.perfs.at(-1);
-  if (!latest) return undefined;
-  if (!latest.finished) return 'red';
-  return isScaled(latest) ? 'blue' : 'green';
 }
 
 /** The "Previous score" line: the label, " (scaled)" when it was, and the score. */

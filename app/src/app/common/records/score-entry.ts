@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTextarea,
+} from '@ionic/angular';
+import type { NewPerf } from '../../services/scores/types';
+import { ScoreField } from './score-field';
+import { isTimeType, scoreField } from './score-rules';
+
+export type Answer = 'yes' | 'no';
+
+/** The longest scaling description the server keeps. */
+export const SCALE_MAX = 150;
+
+/** What the score entry changes: the screen that holds the score being prepared. */
+export interface ScoreControls {
+  /** The answer to "Scaled?". */
+  readonly scaled: Signal<boolean>;
+  setFinished(finished: boolean): void;
+  setScore(score: string | number | null): void;
+  setScaled(scaled: boolean): void;
+  setScale(scale: string): void;
+}
+
+/**
+ * The score part of a workout's add sheet, the same for benchmarks and hero workouts: "Finished?"
+ * for a workout done for time, the field the score goes in, and "Scaled?" with its description.
+ * Shown once the workout's type is known; the sheet keeps its own choices above.
+ */
+@Component({
+  selector: 'gb-score-entry',
+  templateUrl: './score-entry.html',
+  styleUrl: './score-entry.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonTextarea,
+    IonSegment,
+    IonSegmentButton,
+    TranslatePipe,
+    ScoreField,
+  ],
+})
+export class ScoreEntry {
+  readonly typeScore = input.required<number | string | null | undefined>();
+  readonly perf = input.required<NewPerf>();
+  readonly controls = input.required<ScoreControls>();
+
+  protected readonly scaleMax = SCALE_MAX;
+  protected readonly forTime = computed(() => isTimeType(this.typeScore()));
+  protected readonly field = computed(() =>
+    scoreField({ typeScore: this.typeScore(), perf: this.perf() }),
+  );
+  protected readonly finishedAnswer = computed<Answer>(() =>
+    this.perf().finished === false ? 'no' : 'yes',
+  );
+  protected readonly scaledAnswer = computed<Answer>(() =>
+    this.controls().scaled() ? 'yes' : 'no',
+  );
+
+  protected answerFinished(value: unknown): void {
+    if (value === 'yes' || value === 'no') this.controls().setFinished(value === 'yes');
+  }
+
+  protected answerScaled(value: unknown): void {
+    if (value === 'yes' || value === 'no') this.controls().setScaled(value === 'yes');
+  }
+
+  protected typeScale(text: string | null | undefined): void {
+    this.controls().setScale(text ?? '');
+  }
+}
