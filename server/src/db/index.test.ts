@@ -7,40 +7,40 @@ function withCode(code: string, message = 'failed'): Error {
 
 describe('isDatabaseUnavailable', () => {
   it.each([
-    ['a refused connection', withCode('ECONNREFUSED'), true],
-    ['a reset connection', withCode('ECONNRESET'), true],
+    ['a refused connection', true, withCode('ECONNREFUSED')],
+    ['a reset connection', true, withCode('ECONNRESET')],
     [
       'PostgreSQL shutting down',
-      withCode('57P01', 'terminating connection due to administrator command'),
       true,
+      withCode('57P01', 'terminating connection due to administrator command'),
     ],
-    ['PostgreSQL starting up', withCode('57P03', 'the database system is starting up'), true],
-    ['a connection exception class', withCode('08006'), true],
-    ['too many connections', withCode('53300'), true],
+    ['PostgreSQL starting up', true, withCode('57P03', 'the database system is starting up')],
+    ['a connection exception class', true, withCode('08006')],
+    ['too many connections', true, withCode('53300')],
     [
       'a statement over its time bound',
-      withCode('57014', 'canceling statement due to statement timeout'),
       true,
+      withCode('57014', 'canceling statement due to statement timeout'),
     ],
-    ['SQLite locked past its busy timeout', withCode('SQLITE_BUSY'), true],
-    ['a connection pg saw end', new Error('Connection terminated unexpectedly'), true],
-    ['a full pool', new Error('timeout exceeded when trying to connect'), true],
+    ['SQLite locked past its busy timeout', true, withCode('SQLITE_BUSY')],
+    ['a connection pg saw end', true, new Error('Connection terminated unexpectedly')],
+    ['a full pool', true, new Error('timeout exceeded when trying to connect')],
     [
       'every address of the host refusing',
-      new AggregateError([withCode('ECONNREFUSED')], ''),
       true,
+      new AggregateError([withCode('ECONNREFUSED')], ''),
     ],
     // Faults of the request or the code stay 4xx/500: a retry would not help.
-    ['a duplicate key', withCode('23505', 'duplicate key value violates unique constraint'), false],
+    ['a duplicate key', false, withCode('23505', 'duplicate key value violates unique constraint')],
     [
       'bad text for the encoding',
-      withCode('22021', 'invalid byte sequence for encoding "UTF8"'),
       false,
+      withCode('22021', 'invalid byte sequence for encoding "UTF8"'),
     ],
-    ['an SQLite constraint', withCode('SQLITE_CONSTRAINT_UNIQUE'), false],
-    ['a plain error', new Error('cannot read properties of undefined'), false],
-    ['something that is not an error', { code: 'ECONNREFUSED' }, false],
-  ])('%s: unavailable is %s', (_case, error, expected) => {
+    ['an SQLite constraint', false, withCode('SQLITE_CONSTRAINT_UNIQUE')],
+    ['a plain error', false, new Error('cannot read properties of undefined')],
+    ['something that is not an error', false, { code: 'ECONNREFUSED' }],
+  ])('%s: unavailable is %s', (_case, expected, error) => {
     expect(isDatabaseUnavailable(error)).toBe(expected);
   });
 });
