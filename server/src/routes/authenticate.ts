@@ -3,14 +3,15 @@ import { dummyHash, verifyPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { failure, responses } from './replies.js';
 import { EMAIL_MAX } from './schemas.js';
+import { oneLine } from './text.js';
 
 const loginSchema = {
   body: {
     type: 'object',
     required: ['email', 'password'],
     properties: {
-      email: { type: 'string', maxLength: EMAIL_MAX },
-      password: { type: 'string', maxLength: 1024 },
+      email: oneLine(EMAIL_MAX),
+      password: oneLine(1024),
     },
   },
   response: responses({

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { responses } from './replies.js';
+import { oneLineMatching } from './text.js';
 import {
   emailSchema,
   idSchema,
@@ -18,7 +19,7 @@ const heroBodySchema = {
     email: emailSchema,
     // null (or absent) names a new hero workout; otherwise the caller's record to add to.
     _id: { ...idSchema, type: ['string', 'null'] },
-    name: { type: 'string', minLength: 1, maxLength: HERO_NAME_MAX, pattern: '\\S' },
+    name: { ...oneLineMatching(HERO_NAME_MAX, '\\S'), minLength: 1 },
     // The app's type choice sends its value as text; a chosen hero sends its number.
     typeScore: { enum: [0, 1, '0', '1'] },
     perf: perfWithStateBodySchema,

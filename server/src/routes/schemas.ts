@@ -1,8 +1,11 @@
 import { PICTURE_PATTERN } from '../auth/account-rules.js';
+import { oneLine } from './text.js';
 
 export const EMAIL_MAX = 254;
+/** A picture as a data address: what fits in the update's body. */
+const PICTURE_MAX = 3 * 1024 * 1024;
 
-const email = { type: 'string', maxLength: EMAIL_MAX } as const;
+const email = oneLine(EMAIL_MAX);
 const emailList = { type: 'array', maxItems: 10_000, items: email } as const;
 
 /** The user record as the server answers it. `language` and `units` are left out until chosen. */
@@ -58,15 +61,16 @@ export const userUpdateSchema = {
   required: ['email'],
   properties: {
     email,
-    firstname: { type: 'string' },
-    lastname: { type: 'string' },
+    // Longer than the name rule allows, so an overlong name gets its own message.
+    firstname: oneLine(1000),
+    lastname: oneLine(1000),
     language: { type: 'string', enum: ['en', 'fr'] },
     units: { type: 'integer', enum: [0, 1] },
     findable: { type: 'boolean' },
     profile: {
       type: 'object',
       properties: {
-        picture: { type: ['string', 'null'], pattern: PICTURE_PATTERN },
+        picture: { type: ['string', 'null'], maxLength: PICTURE_MAX, pattern: PICTURE_PATTERN },
         gender: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
         age: wholeOrNull(200),
         height: wholeOrNull(1_000),

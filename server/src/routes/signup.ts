@@ -5,8 +5,7 @@ import { tokenPayload } from '../auth/tokens.js';
 import { EmailTakenError } from '../db/users.js';
 import { failure, responses } from './replies.js';
 import { EMAIL_MAX } from './schemas.js';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+import { oneLine } from './text.js';
 
 const signupSchema = {
   body: {
@@ -14,11 +13,11 @@ const signupSchema = {
     required: ['firstname', 'lastname', 'email', 'password', 'confirmPassword'],
     properties: {
       // Longer than the name rule allows, so an overlong name gets its own message.
-      firstname: text(1000),
-      lastname: text(1000),
-      email: text(EMAIL_MAX),
-      password: text(1024),
-      confirmPassword: text(1024),
+      firstname: oneLine(1000),
+      lastname: oneLine(1000),
+      email: oneLine(EMAIL_MAX),
+      password: oneLine(1024),
+      confirmPassword: oneLine(1024),
     },
   },
   response: responses({

@@ -5,6 +5,7 @@ import { callerOf } from '../auth/guard.js';
 import { type EditableFields, emailKey } from '../db/users.js';
 import { failure, responses, success } from './replies.js';
 import { EMAIL_MAX, userRecordSchema, userUpdateSchema } from './schemas.js';
+import { oneLine } from './text.js';
 
 /** Room for a full record with its picture. */
 export const USER_UPDATE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -37,7 +38,7 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         querystring: {
           type: 'object',
           required: ['email'],
-          properties: { email: { type: 'string', maxLength: EMAIL_MAX } },
+          properties: { email: oneLine(EMAIL_MAX) },
         },
         response: responses(userRecordSchema),
       },

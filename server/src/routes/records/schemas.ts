@@ -1,17 +1,17 @@
 import { EMAIL_MAX } from '../schemas.js';
+import { idText, multiLine, oneLine } from '../text.js';
 
 export const SCALE_MAX = 150;
 /** Far above any real time, count or weight; keeps absurd numbers out of the lists. */
 export const SCORE_MAX = 1e9;
-const ID_MAX = 64;
 
 // A date and time with its zone, as the app's dates serialise (2024-05-01T07:30:00.000Z).
 const ISO_DATE_TIME =
   '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d' +
   '(:[0-5]\\d(\\.\\d{1,9})?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)$';
 
-export const idSchema = { type: 'string', minLength: 1, maxLength: ID_MAX } as const;
-export const emailSchema = { type: 'string', maxLength: EMAIL_MAX } as const;
+export const idSchema = idText;
+export const emailSchema = oneLine(EMAIL_MAX);
 
 const perfCore = {
   date: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
@@ -33,7 +33,8 @@ export const perfWithStateBodySchema = {
   properties: {
     ...perfCore,
     finished: { type: 'boolean', default: true },
-    scale: { type: 'string', maxLength: SCALE_MAX, default: '' },
+    // Typed in a text area: it may run over several lines.
+    scale: { ...multiLine(SCALE_MAX), default: '' },
   },
 } as const;
 
