@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_SECRET } from './test/app.js';
 import { databases, type TestDatabase } from './test/db.js';
@@ -122,6 +123,32 @@ describe.each(databases())('the server process on $name', (kind) => {
       server.child.kill('SIGKILL');
     }
   });
+
+  it.runIf(kind.name === 'postgres')(
+    'lives on when PostgreSQL ends its connections, and serves again',
+    async () => {
+      const server = startServer(env);
+      const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
+      try {
+        const main = address(await server.waitFor(listening(undefined)));
+        const health = async () => (await fetch(`${main}/healthz`)).status;
+        // Several connections open in the pool, then idle there.
+        expect(await Promise.all([health(), health(), health()])).toEqual([200, 200, 200]);
+        await admin.connect();
+        const { rowCount } = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+          [new URL(database.url).pathname.slice(1)],
+        );
+        expect(rowCount).toBeGreaterThan(0);
+        await server.waitFor((line) => line.msg === 'database connection lost');
+        await expect.poll(health).toBe(200);
+        expect(server.child.exitCode).toBe(null);
+      } finally {
+        await admin.end().catch(() => undefined);
+        server.child.kill('SIGKILL');
+      }
+    },
+  );
 
   it('stops, rather than run without the affiliate list, when its port is taken', async () => {
     const blocker: Server = createServer();
