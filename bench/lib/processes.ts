@@ -149,7 +149,14 @@ export async function startServer(
 }
 
 // Headers every answer carries anyway, or that the servers set by themselves.
-const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+const TRANSPORT_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+]);
 
 /** What the real server answers to one request, to be answered again by the bare servers. */
 export async function sample(
@@ -159,9 +166,11 @@ export async function sample(
   headers: Record<string, string>,
   body?: string,
 ): Promise<BareAnswer> {
+  // Uncompressed, as the load asks for it: both sides then send the same bytes.
+  const plain = { ...headers, 'accept-encoding': 'identity' };
   const response = await fetch(`http://127.0.0.1:${port}${path}`, {
     method,
-    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    headers: body === undefined ? plain : { ...plain, 'content-type': 'application/json' },
     ...(body === undefined ? {} : { body }),
   });
   if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}`);

@@ -21,6 +21,7 @@ import healthz from './routes/healthz.js';
 import { answerError, failure } from './routes/replies.js';
 import appSettings from './routes/settings.js';
 import signup from './routes/signup.js';
+import { requestLog } from './request-log.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -68,6 +69,7 @@ export async function buildApp(
     requestTimeout: REQUEST_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
+    disableRequestLogging: !settings.logRequests,
     // Behind a reverse proxy every client shares the proxy's address; the forwarded address is
     // believed from the listed proxies only, so a client cannot pick its own to dodge the limits.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -86,6 +88,7 @@ export async function buildApp(
   app.decorate('records', recordsRepository(db));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
+  requestLog(app, settings);
 
   try {
     await setUp(app, settings);

@@ -32,6 +32,8 @@ describe('loadSettings', () => {
       databasePoolSize: 20,
       databaseStatementTimeoutMs: 10_000,
       shutdownTimeoutMs: 5000,
+      logRequests: false,
+      slowRequestMs: 1000,
       appDir: join(cwd, 'app/dist/app/browser'),
       app: {
         apiBase: '/',
@@ -63,6 +65,8 @@ describe('loadSettings', () => {
         DATABASE_POOL_SIZE: '50',
         DATABASE_STATEMENT_TIMEOUT: '0',
         SHUTDOWN_TIMEOUT: '2000',
+        LOG_REQUESTS: '1',
+        SLOW_REQUEST_MS: '250',
         APP_DIR: 'www',
         APP_API_BASE: 'https://api.gritbook.app/',
         APP_AFFILIATES_URL: 'https://api.gritbook.app:8081/',
@@ -94,6 +98,8 @@ describe('loadSettings', () => {
       databasePoolSize: 50,
       databaseStatementTimeoutMs: 0,
       shutdownTimeoutMs: 2000,
+      logRequests: true,
+      slowRequestMs: 250,
       appDir: join(cwd, 'www'),
       app: {
         apiBase: 'https://api.gritbook.app/',

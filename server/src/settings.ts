@@ -53,6 +53,10 @@ export interface Settings {
   databaseStatementTimeoutMs: number;
   /** How long a stopping server lets requests in flight finish before it cuts them. */
   shutdownTimeoutMs: number;
+  /** Log every request; otherwise only failures, refusals and slow requests are logged. */
+  logRequests: boolean;
+  /** A request that takes this long is logged as slow. */
+  slowRequestMs: number;
   /** Absolute path of the built app that the server hands out. */
   appDir: string;
   app: AppSettings;
@@ -202,6 +206,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
     databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT', 10_000, 0, 3_600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT', 5000, 0, 600_000),
+    logRequests: flag(env, 'LOG_REQUESTS'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     appDir: resolve(cwd, text(env, 'APP_DIR', 'app/dist/app/browser')),
     app: {
       apiBase: text(env, 'APP_API_BASE', '/'),

@@ -80,7 +80,7 @@ describe.each(databases())('the order of records across an upgrade, on $name', (
     }
     const after = (await records.list('u1', 'pr')).map((record) => record.exoId);
     expect(after).toEqual([3, 2, 1, 14, 5, 13, 6, 12, 7, 11, 8]);
-    expect(JSON.parse((await records.listJson('u1', 'pr')).toString())).toEqual(
+    expect(JSON.parse((await records.listJson('u1', 'pr')).bytes.toString())).toEqual(
       await records.list('u1', 'pr'),
     );
   });

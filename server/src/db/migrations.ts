@@ -162,6 +162,14 @@ const migrations: Record<string, Migration> = {
     }
     await db.schema.createIndex('records_seq_idx').unique().on('records').column('seq').execute();
   }),
+  '0005_versions': atomic(async (db) => {
+    for (const column of ['pr_version', 'girl_version', 'hero_version', 'profile_version']) {
+      await db.schema
+        .alterTable('users')
+        .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

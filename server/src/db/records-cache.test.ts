@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerCache, ByteLru } from './records-cache.js';
+import { ByteLru, VersionedCache } from './records-cache.js';
 
 const bytes = (length: number, fill = 'x') => Buffer.alloc(length, fill);
 
@@ -47,14 +47,23 @@ describe('ByteLru', () => {
   });
 });
 
+interface Value {
+  version: number;
+  text: string;
+}
+
+const value = (version: number, text = `v${version}`): Value => ({ version, text });
+const sizeOf = (v: Value) => v.text.length;
+const never = () => Promise.reject(new Error('not built'));
+
 /** A build that finishes when the test says so. */
-function controlledBuild(value: string) {
-  let finish: (() => void) | undefined;
+function controlledBuild() {
+  let finish: ((v: Value) => void) | undefined;
   let calls = 0;
   const build = () => {
     calls++;
-    return new Promise<Buffer>((resolve) => {
-      finish = () => resolve(Buffer.from(value));
+    return new Promise<Value>((resolve) => {
+      finish = resolve;
     });
   };
   return {
@@ -62,126 +71,111 @@ function controlledBuild(value: string) {
     get calls() {
       return calls;
     },
-    finish: () => finish?.(),
+    finish: (v: Value) => finish?.(v),
   };
 }
 
-const text = async (answer: Promise<Buffer>) => (await answer).toString();
+const text = async (answer: Promise<Value>) => (await answer).text;
 
-describe('AnswerCache', () => {
-  it('builds once for concurrent misses and answers later reads from memory', async () => {
-    const cache = new AnswerCache(1000);
-    const load = controlledBuild('v1');
-    const first = cache.get('k', load.build);
-    const second = cache.get('k', load.build);
-    load.finish();
-    expect(await Promise.all([text(first), text(second)])).toEqual(['v1', 'v1']);
-    expect(await text(cache.get('k', () => Promise.reject(new Error('not called'))))).toBe('v1');
+describe('VersionedCache', () => {
+  it('builds once for concurrent misses and answers later reads of that version from memory', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    const load = controlledBuild();
+    const reads = [cache.get('k', 3, load.build), cache.get('k', 3, load.build)];
+    load.finish(value(3));
+    expect(await Promise.all(reads.map(text))).toEqual(['v3', 'v3']);
+    expect(await text(cache.get('k', 3, never))).toBe('v3');
     expect(load.calls).toBe(1);
   });
 
-  it('builds again after an invalidation', async () => {
-    const cache = new AnswerCache(1000);
-    await cache.get('k', () => Promise.resolve(Buffer.from('v1')));
-    cache.invalidate('k');
-    expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('v2'))))).toBe('v2');
+  it('never answers a value older than the version asked for, and does answer a newer one', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    await cache.get('k', 1, () => Promise.resolve(value(2)));
+    expect(await text(cache.get('k', 1, never))).toBe('v2');
+    expect(await text(cache.get('k', 2, never))).toBe('v2');
+    // Another process wrote: the account now reads version 3.
+    expect(await text(cache.get('k', 3, () => Promise.resolve(value(3))))).toBe('v3');
+    expect(await text(cache.get('k', 3, never))).toBe('v3');
   });
 
-  it('keeps out a read that a write overtook; reads after the write wait for it, then share one', async () => {
-    const cache = new AnswerCache(1000);
-    const old = controlledBuild('old');
-    const during = cache.get('k', old.build);
-    // A write commits and invalidates while the read is still on its way.
-    cache.invalidate('k');
-    const fresh = controlledBuild('new');
-    const later = [cache.get('k', fresh.build), cache.get('k', fresh.build)];
-    expect(fresh.calls).toBe(0);
-    old.finish();
-    expect(await text(during)).toBe('old');
+  it('does not hand a read under way to a request that needs a later version', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    const old = controlledBuild();
+    const during = cache.get('k', 1, old.build);
+    const fresh = controlledBuild();
+    const later = cache.get('k', 2, fresh.build);
+    old.finish(value(1));
+    expect(await text(during)).toBe('v1');
+    await Promise.resolve();
     expect(fresh.calls).toBe(1);
-    fresh.finish();
-    expect(await Promise.all(later.map(text))).toEqual(['new', 'new']);
-    expect(await text(cache.get('k', () => Promise.reject(new Error('not called'))))).toBe('new');
+    fresh.finish(value(2));
+    expect(await text(later)).toBe('v2');
+    expect(await text(cache.get('k', 2, never))).toBe('v2');
   });
 
-  it('lets a read that waits to start see writes made while it waited', async () => {
-    const cache = new AnswerCache(1000);
-    const old = controlledBuild('old');
-    const during = cache.get('k', old.build);
-    cache.invalidate('k');
-    const fresh = controlledBuild('new');
-    const later = cache.get('k', fresh.build);
-    cache.invalidate('k'); // a second write, before the waiting read has started
-    old.finish();
+  it('lets the requests left waiting by a read too old for them share one new read', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    const old = controlledBuild();
+    const during = cache.get('k', 1, old.build);
+    const fresh = controlledBuild();
+    const later = [cache.get('k', 2, fresh.build), cache.get('k', 2, fresh.build)];
+    old.finish(value(1));
     await during;
-    fresh.finish();
-    expect(await text(later)).toBe('new');
-    expect(await text(cache.get('k', () => Promise.reject(new Error('not called'))))).toBe('new');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fresh.calls).toBe(1);
+    fresh.finish(value(2));
+    expect(await Promise.all(later.map(text))).toEqual(['v2', 'v2']);
   });
 
-  it('keeps out the waiting read too once a write overtakes it in turn', async () => {
-    const cache = new AnswerCache(1000);
-    const old = controlledBuild('old');
-    const during = cache.get('k', old.build);
-    cache.invalidate('k');
-    const middle = controlledBuild('middle');
-    const later = cache.get('k', middle.build);
-    old.finish();
-    await during;
-    cache.invalidate('k'); // the waiting read is under way now
-    middle.finish();
-    expect(await text(later)).toBe('middle');
-    expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('last'))))).toBe('last');
+  it.each([
+    ['the version just after the one held', 2, 'v1+'],
+    ['a version a foreign write came between', 3, undefined],
+    ['a version the held value already has', 1, 'v1'],
+  ] as const)('applies a committed change made for %s only', async (_case, version, held) => {
+    const cache = new VersionedCache(1000, sizeOf);
+    await cache.get('k', 1, () => Promise.resolve(value(1)));
+    cache.update('k', version, (v) => ({ version, text: `${v.text}+` }));
+    const next = () => Promise.resolve(value(version, 'rebuilt'));
+    expect(await text(cache.get('k', version, next))).toBe(held ?? 'rebuilt');
   });
 
-  it('keeps keys apart', async () => {
-    const cache = new AnswerCache(1000);
-    await cache.get('a', () => Promise.resolve(Buffer.from('A')));
-    await cache.get('b', () => Promise.resolve(Buffer.from('B')));
-    cache.invalidate('a');
-    expect(await text(cache.get('b', () => Promise.resolve(Buffer.from('changed'))))).toBe('B');
-    expect(await text(cache.get('a', () => Promise.resolve(Buffer.from('A2'))))).toBe('A2');
-  });
-
-  it('keeps no failure: every waiting read gets it, the next read builds again', async () => {
-    const cache = new AnswerCache(1000);
-    const failing = () => Promise.reject(new Error('database down'));
-    const [first, second] = [cache.get('k', failing), cache.get('k', failing)];
-    await expect(first).rejects.toThrow('database down');
-    await expect(second).rejects.toThrow('database down');
-    expect(await text(cache.get('k', () => Promise.resolve(Buffer.from('v'))))).toBe('v');
-
-    const throwing = () => {
-      throw new Error('broken at once');
-    };
-    await expect(cache.get('other', throwing)).rejects.toThrow('broken at once');
-    expect(await text(cache.get('other', () => Promise.resolve(Buffer.from('w'))))).toBe('w');
-  });
-
-  it('starts the waiting read even when the one before it fails', async () => {
-    const cache = new AnswerCache(1000);
-    let fail: (() => void) | undefined;
-    const during = cache.get(
-      'k',
-      () => new Promise<Buffer>((_resolve, reject) => (fail = () => reject(new Error('down')))),
+  it('drops the value when a change cannot be applied, and ignores keys it does not hold', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    await cache.get('k', 1, () => Promise.resolve(value(1)));
+    cache.update('k', 2, () => undefined);
+    cache.update('other', 2, () => value(2, 'invented'));
+    expect(await text(cache.get('k', 2, () => Promise.resolve(value(2, 'rebuilt'))))).toBe(
+      'rebuilt',
     );
-    cache.invalidate('k');
-    const later = cache.get('k', () => Promise.resolve(Buffer.from('new')));
+    expect(await text(cache.get('other', 0, () => Promise.resolve(value(0, 'built'))))).toBe(
+      'built',
+    );
+  });
+
+  it('keeps no failure: the waiting read and the next one build again', async () => {
+    const cache = new VersionedCache(1000, sizeOf);
+    let fail: (() => void) | undefined;
+    const failing = () =>
+      new Promise<Value>((_resolve, reject) => (fail = () => reject(new Error('database down'))));
+    const first = cache.get('k', 1, failing);
+    const second = cache.get('k', 1, () => Promise.resolve(value(1, 'second')));
     fail?.();
-    await expect(during).rejects.toThrow('down');
-    expect(await text(later)).toBe('new');
+    await expect(first).rejects.toThrow('database down');
+    expect(await text(second)).toBe('second');
+    expect(await text(cache.get('k', 1, never))).toBe('second');
   });
 
   it('still shares concurrent builds when it may keep nothing, and keeps nothing', async () => {
-    const cache = new AnswerCache(0);
-    const load = controlledBuild('v');
-    const reads = [cache.get('k', load.build), cache.get('k', load.build)];
-    load.finish();
+    const cache = new VersionedCache(0, sizeOf);
+    const load = controlledBuild();
+    const reads = [cache.get('k', 1, load.build), cache.get('k', 1, load.build)];
+    load.finish(value(1));
     await Promise.all(reads);
     expect(load.calls).toBe(1);
-    const again = cache.get('k', load.build);
-    load.finish();
-    expect(await text(again)).toBe('v');
+    const again = cache.get('k', 1, load.build);
+    load.finish(value(1));
+    expect(await text(again)).toBe('v1');
     expect(load.calls).toBe(2);
+    expect(cache.bytes).toBe(0);
   });
 });

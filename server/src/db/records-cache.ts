@@ -1,13 +1,16 @@
 /**
- * Ready-made answers kept in memory, evicting the least recently used once their total size
- * passes a budget. Values are the encoded bytes, so a hit costs no serialisation and no
- * encoding.
+ * Least recently used values of a total size within a budget: the oldest go once the sizes of
+ * all passed it. Sizes are told by the caller (bytes of an answer, about twice the characters
+ * of a text).
  */
-export class ByteLru {
-  private readonly entries = new Map<string, Buffer>();
+export class SizedLru<V> {
+  private readonly entries = new Map<string, V>();
   private used = 0;
 
-  constructor(private readonly budget: number) {}
+  constructor(
+    private readonly budget: number,
+    private readonly sizeOf: (value: V) => number,
+  ) {}
 
   get bytes(): number {
     return this.used;
@@ -17,7 +20,7 @@ export class ByteLru {
     return this.entries.size;
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): V | undefined {
     const value = this.entries.get(key);
     if (value !== undefined) {
       // Map keeps insertion order: moving a hit to the end keeps the oldest first.
@@ -27,16 +30,22 @@ export class ByteLru {
     return value;
   }
 
-  set(key: string, value: Buffer): void {
+  /** The value without counting it as a use. */
+  peek(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: string, value: V): void {
     this.delete(key);
-    // One answer larger than the whole budget would only push out everything else.
-    if (value.length > this.budget) return;
+    const size = this.sizeOf(value);
+    // One value larger than the whole budget would only push out everything else.
+    if (size > this.budget) return;
     this.entries.set(key, value);
-    this.used += value.length;
+    this.used += size;
     for (const [oldest, old] of this.entries) {
       if (this.used <= this.budget) break;
       this.entries.delete(oldest);
-      this.used -= old.length;
+      this.used -= this.sizeOf(old);
     }
   }
 
@@ -44,87 +53,85 @@ export class ByteLru {
     const value = this.entries.get(key);
     if (value === undefined) return;
     this.entries.delete(key);
-    this.used -= value.length;
+    this.used -= this.sizeOf(value);
   }
 }
 
-interface Load {
-  promise: Promise<Buffer>;
-  /** Set when a write of the key ended while this load was reading. */
-  stale: boolean;
+/** Ready-made answers as their encoded bytes, so a hit costs no serialisation. */
+export class ByteLru extends SizedLru<Buffer> {
+  constructor(budget: number) {
+    super(budget, (value) => value.length);
+  }
 }
 
-/** The read of a key under way, and the one that waits for it to end, if any. */
-interface Loads {
-  running: Load;
-  next?: { promise: Promise<Buffer>; start: () => void };
+/** A value built from the database as it stood at `version` of the data it shows. */
+export interface Versioned {
+  readonly version: number;
 }
 
 /**
- * Answers per key, built on a miss and dropped by `invalidate`, which every write of that key
- * calls once it has committed. A read that was under way during a write may have read the old
- * rows: its result still answers the requests that were waiting for it (they came before the
- * write ended), but it is not kept. Requests that arrive after the write wait for that read to
- * end and then share one new read, which starts after the write and so sees it: however many
- * writes and reads interleave, a key has at most one read under way and one waiting, and a
- * burst of requests builds the answer once.
+ * Values per key that are right for a version of the data they show. The database holds each
+ * key's current version (bumped in the same transaction as every write of that data), and
+ * every request reads it along with the caller's account: a value older than that version is
+ * never answered, whichever process made the write, and a newer one is (it is no less true).
+ *
+ * A value is labelled with the version its own read saw, so its label never claims more than it
+ * holds. A write made through this process hands its change over once it has committed, with
+ * the version it bumped to: when the value held is the one just before, the change is applied
+ * to it in place of a rebuild; otherwise the value is left to be rebuilt by the next read that
+ * needs a later version. Concurrent misses of a key share one read.
  */
-export class AnswerCache {
-  private readonly store: ByteLru;
-  private readonly loads = new Map<string, Loads>();
+export class VersionedCache<V extends Versioned> {
+  private readonly store: SizedLru<V>;
+  private readonly loads = new Map<string, Promise<V>>();
 
-  constructor(budgetBytes: number) {
-    this.store = new ByteLru(budgetBytes);
+  constructor(budgetBytes: number, sizeOf: (value: V) => number) {
+    this.store = new SizedLru(budgetBytes, sizeOf);
   }
 
   get bytes(): number {
     return this.store.bytes;
   }
 
-  get(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
-    const hit = this.store.get(key);
-    if (hit !== undefined) return Promise.resolve(hit);
-    const loads = this.loads.get(key);
-    if (loads === undefined) return this.start(key, build).promise;
-    if (!loads.running.stale) return loads.running.promise;
-    if (loads.next === undefined) {
-      let start = () => {};
-      const promise = new Promise<Buffer>((resolve, reject) => {
-        start = () => {
-          this.start(key, build).promise.then(resolve, reject);
-        };
-      });
-      loads.next = { promise, start };
+  /** A value of at least `version`, from memory when one is held, else built by `build`. */
+  async get(key: string, version: number, build: () => Promise<V>): Promise<V> {
+    // A read under way may have started before the write this request follows: its value is
+    // only taken when it is recent enough, and requests left waiting share the next read.
+    for (let waited = 0; waited < 3; waited++) {
+      const hit = this.store.get(key);
+      if (hit !== undefined && hit.version >= version) return hit;
+      const running = this.loads.get(key);
+      if (running === undefined) break;
+      const shared = await running.catch(() => undefined);
+      if (shared !== undefined && shared.version >= version) return shared;
     }
-    return loads.next.promise;
+    return this.load(key, build);
   }
 
-  invalidate(key: string): void {
-    this.store.delete(key);
-    const loads = this.loads.get(key);
-    // A read still waiting to start will see the write: only the one under way is outdated.
-    if (loads !== undefined) loads.running.stale = true;
+  /**
+   * A committed write of this key moved its data to `version`; `change` makes the value of
+   * that version out of the one just before (undefined when it cannot: the value is dropped).
+   */
+  update(key: string, version: number, change: (value: V) => V | undefined): void {
+    const held = this.store.peek(key);
+    if (held === undefined || held.version !== version - 1) return;
+    const next = change(held);
+    if (next === undefined) this.store.delete(key);
+    else this.store.set(key, next);
   }
 
-  private start(key: string, build: () => Promise<Buffer>): Load {
-    // Registered before the read begins, so that even a build failing at once is cleared away.
-    const load = { stale: false } as Load;
-    this.loads.set(key, { running: load });
-    load.promise = this.read(key, build, load);
-    return load;
-  }
-
-  private async read(key: string, build: () => Promise<Buffer>, load: { stale: boolean }) {
-    try {
+  private load(key: string, build: () => Promise<V>): Promise<V> {
+    const promise = (async () => {
       const value = await build();
-      if (!load.stale) this.store.set(key, value);
+      const held = this.store.peek(key);
+      if (held === undefined || held.version < value.version) this.store.set(key, value);
       return value;
-    } finally {
-      const loads = this.loads.get(key);
-      if (loads?.running === load) {
-        this.loads.delete(key);
-        loads.next?.start();
-      }
-    }
+    })();
+    this.loads.set(key, promise);
+    const clear = () => {
+      if (this.loads.get(key) === promise) this.loads.delete(key);
+    };
+    promise.then(clear, clear);
+    return promise;
   }
 }

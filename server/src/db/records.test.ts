@@ -76,7 +76,7 @@ describe.each(databases())('records repository on $name', (kind) => {
     'answers the %s list as JSON exactly as it lists it',
     async (recordKind) => {
       const user = await newUser();
-      expect(JSON.parse((await records.listJson(user, recordKind)).toString())).toEqual([]);
+      expect(JSON.parse((await records.listJson(user, recordKind)).bytes.toString())).toEqual([]);
       const scores = [102.5, 0, 1e9, 0.30000000000000004, 75, 1 / 3];
       const state = (i: number) =>
         recordKind === 'pr'
@@ -89,7 +89,7 @@ describe.each(databases())('records repository on $name', (kind) => {
       }
       const listed = await records.list(user, recordKind);
       expect(listed).toHaveLength(recordKind === 'hero' ? scores.length : 3);
-      const answer = (await records.listJson(user, recordKind)).toString();
+      const answer = (await records.listJson(user, recordKind)).bytes.toString();
       expect(JSON.parse(answer)).toStrictEqual(listed);
     },
   );

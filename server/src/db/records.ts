@@ -1,5 +1,5 @@
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
-import { AnswerCache } from './records-cache.js';
+import { VersionedCache } from './records-cache.js';
 import { isUniqueViolation } from './index.js';
 import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
@@ -138,36 +138,53 @@ function newRecord(kind: RecordKind, row: ListRow): TrainingRecord {
   }
 }
 
+/** The column of `users` that counts the writes of a user's records of one kind. */
+const VERSION_COLUMN = {
+  pr: 'pr_version',
+  girl: 'girl_version',
+  hero: 'hero_version',
+} as const satisfies Record<RecordKind, string>;
+
 /**
- * Adds a score at the end of a record that the transaction has locked (see `lockRecord`), so
- * two scores added at once take turns for their place in the order.
+ * Moves the user's records of that kind to their next version and answers it. Run first in
+ * every write's transaction: on PostgreSQL it also takes the user's row lock, so one user's
+ * writes take turns (and two scores added at once take turns for their place in the order).
  */
-async function appendPerf(trx: Transaction<Database>, recordId: string, perf: NewPerf) {
-  const last = await trx
-    .selectFrom('perfs')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .where('record_id', '=', recordId)
-    .executeTakeFirst();
+async function bumpVersion(
+  trx: Transaction<Database>,
+  userId: string,
+  kind: RecordKind,
+): Promise<number> {
+  const column = sql.ref(VERSION_COLUMN[kind]);
+  const { rows } = await sql<{ version: number | string }>`
+    update users set ${column} = ${column} + 1 where id = ${userId}
+    returning ${column} as version`.execute(trx);
+  const row = rows[0];
+  // The account went meanwhile: its records went with it.
+  if (row === undefined) throw new RecordGoneError();
+  return Number(row.version);
+}
+
+/** Adds a score at the end of a record, in the transaction of a write that bumped the version. */
+async function appendPerf(
+  trx: Transaction<Database>,
+  recordId: string,
+  perf: NewPerf,
+): Promise<string> {
   const id = newId();
-  await trx
-    .insertInto('perfs')
-    .values({
-      id,
-      record_id: recordId,
-      seq: Number(last?.seq ?? 0) + 1,
-      date: perf.date,
-      score: perf.score,
-      finished: perf.finished === null ? null : perf.finished ? 1 : 0,
-      scale: perf.scale,
-    })
-    .execute();
+  const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
+  await sql`
+    insert into perfs (id, record_id, seq, date, score, finished, scale)
+    select ${id}, ${recordId}, coalesce(max(seq), 0) + 1, ${perf.date}, ${perf.score},
+      ${finished}, ${perf.scale}
+    from perfs where record_id = ${recordId}`.execute(trx);
   return id;
 }
 
 /**
- * Takes the row lock of the user's record of that kind until the transaction ends (an update
- * that changes nothing; SQLite, which writes one transaction at a time, has no row locks to
- * take) and answers its id, or undefined when there is no such record.
+ * The user's record of that kind (by id, or by item), or undefined when there is no such
+ * record. Its row is locked until the transaction ends on PostgreSQL (an update that changes
+ * nothing; SQLite writes one transaction at a time).
  */
 async function lockRecord(
   trx: Transaction<Database>,
@@ -203,13 +220,105 @@ const PERF_FIELDS: Record<RecordKind, string> = {
   hero: `${PERF_CORE}, ${PERF_STATE}`,
 };
 
+/** One record of a cached list: its JSON without the closing `]}` of its scores. */
+interface ListedRecord {
+  id: string;
+  open: string;
+  /** Whether `open` holds a score yet (the next one then takes a comma). */
+  scored: boolean;
+}
+
+/** A user's list of one kind as the database held it at `version`, with its answer's bytes. */
+export interface CachedList {
+  readonly version: number;
+  readonly records: readonly ListedRecord[];
+  readonly bytes: Buffer;
+}
+
+function cachedList(version: number, records: readonly ListedRecord[]): CachedList {
+  const bytes = Buffer.from(`[${records.map((r) => `${r.open}]}`).join(',')}]`);
+  return { version, records, bytes };
+}
+
+// About what a list costs in memory: its answer, and its records' texts (two bytes a character).
+const listSize = (list: CachedList) => list.bytes.length * 3;
+
+/** The record's JSON up to its first score, fields in the order the app's records have them. */
+function openRecord(
+  kind: RecordKind,
+  id: string,
+  item: number | null,
+  name: string | null,
+  typeScore: number,
+): string {
+  const record =
+    kind === 'pr'
+      ? { _id: id, exoId: item ?? 0, perfs: [] }
+      : kind === 'girl'
+        ? { _id: id, girlId: item ?? 0, typeScore, perfs: [] }
+        : { _id: id, name: name ?? '', typeScore, perfs: [] };
+  return JSON.stringify(record).slice(0, -2);
+}
+
+function perfJson(kind: RecordKind, id: string, perf: NewPerf): string {
+  return JSON.stringify(
+    kind === 'pr'
+      ? { _id: id, date: perf.date, score: perf.score }
+      : {
+          _id: id,
+          date: perf.date,
+          score: perf.score,
+          finished: perf.finished === true,
+          scale: perf.scale ?? '',
+        },
+  );
+}
+
+/** What a committed write changed in a list, applied to the list of the version before it. */
+type ListChange = (list: CachedList) => CachedList | undefined;
+
+const changes = {
+  appended(version: number, recordId: string, perf: string): ListChange {
+    return (list) => {
+      const at = list.records.findIndex((r) => r.id === recordId);
+      const record = list.records[at];
+      if (record === undefined) return undefined;
+      const records = [...list.records];
+      records[at] = {
+        ...record,
+        open: record.scored ? `${record.open},${perf}` : record.open + perf,
+        scored: true,
+      };
+      return cachedList(version, records);
+    };
+  },
+  /** A new record: the database numbers it after every other, and one user's writes take turns. */
+  created(version: number, record: ListedRecord): ListChange {
+    return (list) => cachedList(version, [...list.records, record]);
+  },
+  removed(version: number, recordId: string): ListChange {
+    return (list) =>
+      cachedList(
+        version,
+        list.records.filter((r) => r.id !== recordId),
+      );
+  },
+  unchanged(version: number): ListChange {
+    return (list) => ({ ...list, version });
+  },
+  /** A change not worth patching (a deleted score): the next read rebuilds the list. */
+  rebuild(): ListChange {
+    return () => undefined;
+  },
+};
+
 /**
  * The training records of every user: personal records (one per exercise), benchmark records
  * (one per benchmark) and hero workouts (named by their user). Reads take any user's id, so a
  * friend's lists come from the same place once the caller's right to see them is checked.
  */
 export function recordsRepository(db: Kysely<Database>, options: RecordsOptions = {}) {
-  const cache = new AnswerCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  const cache = new VersionedCache<CachedList>(options.cacheBytes ?? DEFAULT_CACHE_BYTES, listSize);
   const keyOf = (userId: string, kind: RecordKind) => `${kind}\u0000${userId}`;
 
   async function list<K extends RecordKind>(userId: string, kind: K): Promise<RecordsByKind[K][]> {
@@ -237,41 +346,119 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
 
   // Turning rows into JS objects is most of a list's cost on SQLite, which builds the same JSON
   // about three times faster itself; PostgreSQL gains nothing from it (measured on 42,000
-  // scores), so it keeps the one code path that both share.
+  // scores), so it builds the records' texts from rows.
   const sqliteBuildsJson = db.getExecutor().adapter instanceof SqliteAdapter;
 
-  async function sqliteJson(userId: string, kind: RecordKind): Promise<string> {
-    const { rows } = await sql<{ answer: string }>`
-      select coalesce(json_group_array(json(rec) order by seq), '[]') as answer
-      from (
-        select r.seq, json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
+  // Each read takes the version in the same statement as the rows, so its label is exactly the
+  // data it holds.
+  async function sqliteList(userId: string, kind: RecordKind): Promise<CachedList> {
+    const { rows } = await sql<{
+      version: number;
+      id: string | null;
+      rec: string;
+    }>`
+      select u.${sql.ref(VERSION_COLUMN[kind])} as version, r.id,
+        json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
           'perfs', (select json_group_array(json_object(${sql.raw(PERF_FIELDS[kind])}) order by p.seq)
                     from perfs p where p.record_id = r.id)) as rec
-        from records r
-        where r.user_id = ${userId} and r.kind = ${kind}
-          and exists (select 1 from perfs p where p.record_id = r.id)
-      )`.execute(db);
-    return rows[0]?.answer ?? '[]';
+      from users u left join records r on r.user_id = u.id and r.kind = ${kind}
+      where u.id = ${userId}
+      order by r.seq`.execute(db);
+    const records: ListedRecord[] = [];
+    for (const row of rows) {
+      // A record is made by its first score; one without (never kept for long) is not listed.
+      if (row.id === null || row.rec.endsWith('[]}')) continue;
+      records.push({ id: row.id, open: row.rec.slice(0, -2), scored: true });
+    }
+    return cachedList(Number(rows[0]?.version ?? -1), records);
   }
 
-  /** Runs a write and drops the user's cached list of that kind once it has ended. */
-  async function writing<T>(userId: string, kind: RecordKind, write: () => Promise<T>) {
-    try {
-      return await write();
-    } finally {
-      cache.invalidate(keyOf(userId, kind));
+  async function rowsList(userId: string, kind: RecordKind): Promise<CachedList> {
+    const rows = await db
+      .selectFrom('users as u')
+      .leftJoin('records as r', (join) =>
+        join.onRef('r.user_id', '=', 'u.id').on('r.kind', '=', kind),
+      )
+      .leftJoin('perfs as p', 'p.record_id', 'r.id')
+      .select([
+        sql.ref<number>(`u.${VERSION_COLUMN[kind]}`).as('version'),
+        'r.id as id',
+        'r.item as item',
+        'r.name as name',
+        'r.type_score as type_score',
+        'p.id as perf_id',
+        'p.date as date',
+        'p.score as score',
+        'p.finished as finished',
+        'p.scale as scale',
+      ])
+      .where('u.id', '=', userId)
+      .orderBy('r.seq')
+      .orderBy('p.seq')
+      .execute();
+    const records: ListedRecord[] = [];
+    let current: { record: ListedRecord; perfs: string[] } | undefined;
+    const close = () => {
+      if (current === undefined) return;
+      current.record.open += current.perfs.join(',');
+      records.push(current.record);
+    };
+    for (const row of rows) {
+      if (row.id === null || row.perf_id === null) continue;
+      if (current?.record.id !== row.id) {
+        close();
+        current = {
+          record: {
+            id: row.id,
+            open: openRecord(kind, row.id, row.item, row.name, row.type_score ?? 0),
+            scored: true,
+          },
+          perfs: [],
+        };
+      }
+      current.perfs.push(
+        perfJson(kind, row.perf_id, {
+          date: row.date ?? '',
+          score: row.score ?? 0,
+          finished: row.finished === null ? null : row.finished === 1,
+          scale: row.scale,
+        }),
+      );
     }
+    close();
+    return cachedList(Number(rows[0]?.version ?? -1), records);
+  }
+
+  /**
+   * Runs a write's transaction, which bumps the version first and answers what it changed in
+   * the list; once it has committed, the change is handed to this process's cached list.
+   */
+  async function writing<T>(
+    userId: string,
+    kind: RecordKind,
+    write: (
+      trx: Transaction<Database>,
+      version: number,
+    ) => Promise<{ result: T; change: ListChange }>,
+  ): Promise<T> {
+    const done = await db.transaction().execute(async (trx) => {
+      const version = await bumpVersion(trx, userId, kind);
+      return { version, ...(await write(trx, version)) };
+    });
+    cache.update(keyOf(userId, kind), done.version, done.change);
+    return done.result;
   }
 
   return {
     list,
 
-    /** The list as JSON bytes, from memory while no write of that user and kind intervened. */
-    listJson(userId: string, kind: RecordKind): Promise<Buffer> {
-      return cache.get(keyOf(userId, kind), async () =>
-        sqliteBuildsJson
-          ? Buffer.from(await sqliteJson(userId, kind))
-          : Buffer.from(JSON.stringify(await list(userId, kind))),
+    /**
+     * The list as JSON bytes, as the database holds it at `version` or later: from memory while
+     * no write of that user and kind intervened, whichever process made it.
+     */
+    listJson(userId: string, kind: RecordKind, version = 0): Promise<CachedList> {
+      return cache.get(keyOf(userId, kind), version, () =>
+        sqliteBuildsJson ? sqliteList(userId, kind) : rowsList(userId, kind),
       );
     },
 
@@ -286,52 +473,66 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       typeScore: number,
       perf: NewPerf,
     ): Promise<string> {
-      return writing(userId, kind, () =>
-        retrying(() =>
-          db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('records')
-              .values({
-                id: newId(),
-                user_id: userId,
-                kind,
-                item,
-                name: null,
-                type_score: typeScore,
-                created_at: new Date().toISOString(),
+      return retrying(() =>
+        writing(userId, kind, async (trx, version) => {
+          const existing = await lockRecord(trx, userId, kind, { item });
+          const inserted = existing
+            ? undefined
+            : await trx
+                .insertInto('records')
+                .values({
+                  id: newId(),
+                  user_id: userId,
+                  kind,
+                  item,
+                  name: null,
+                  type_score: typeScore,
+                  created_at: new Date().toISOString(),
+                })
+                .onConflict((oc) => oc.columns(['user_id', 'kind', 'item']).doNothing())
+                .returning('id')
+                .executeTakeFirst();
+          const recordId =
+            existing ?? inserted?.id ?? (await lockRecord(trx, userId, kind, { item }));
+          // Deleted by a concurrent request between the two statements: start again.
+          if (recordId === undefined) throw new RecordGoneError();
+          const perfId = await appendPerf(trx, recordId, perf);
+          const score = perfJson(kind, perfId, perf);
+          const change = inserted
+            ? changes.created(version, {
+                id: recordId,
+                open: openRecord(kind, recordId, item, null, typeScore) + score,
+                scored: true,
               })
-              .onConflict((oc) => oc.columns(['user_id', 'kind', 'item']).doNothing())
-              .execute();
-            const recordId = await lockRecord(trx, userId, kind, { item });
-            // Deleted by a concurrent request between the two statements: start again.
-            if (recordId === undefined) throw new RecordGoneError();
-            return appendPerf(trx, recordId, perf);
-          }),
-        ),
+            : changes.appended(version, recordId, score);
+          return { result: perfId, change };
+        }),
       );
     },
 
     /** A new hero workout with its first score; answers the new record's id. */
     createHero(userId: string, name: string, typeScore: number, perf: NewPerf): Promise<string> {
-      return writing(userId, 'hero', () =>
-        db.transaction().execute(async (trx) => {
-          const id = newId();
-          await trx
-            .insertInto('records')
-            .values({
-              id,
-              user_id: userId,
-              kind: 'hero',
-              item: null,
-              name,
-              type_score: typeScore,
-              created_at: new Date().toISOString(),
-            })
-            .execute();
-          await appendPerf(trx, id, perf);
-          return id;
-        }),
-      );
+      return writing(userId, 'hero', async (trx, version) => {
+        const id = newId();
+        await trx
+          .insertInto('records')
+          .values({
+            id,
+            user_id: userId,
+            kind: 'hero',
+            item: null,
+            name,
+            type_score: typeScore,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        const perfId = await appendPerf(trx, id, perf);
+        const open = openRecord('hero', id, null, name, typeScore) + perfJson('hero', perfId, perf);
+        return {
+          result: id,
+          change: changes.created(version, { id, open, scored: true }),
+        };
+      });
     },
 
     /**
@@ -339,29 +540,36 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
      * is not this user's record of that kind.
      */
     addToRecord(userId: string, kind: RecordKind, recordId: string, perf: NewPerf) {
-      return writing(userId, kind, () =>
-        retrying(() =>
-          db.transaction().execute(async (trx) => {
-            const locked = await lockRecord(trx, userId, kind, { id: recordId });
-            if (locked === undefined) return false;
-            await appendPerf(trx, locked, perf);
-            return true;
-          }),
-        ),
+      return retrying(() =>
+        writing(userId, kind, async (trx, version) => {
+          const locked = await lockRecord(trx, userId, kind, { id: recordId });
+          if (locked === undefined) return { result: false, change: changes.unchanged(version) };
+          const perfId = await appendPerf(trx, locked, perf);
+          return {
+            result: true,
+            change: changes.appended(version, locked, perfJson(kind, perfId, perf)),
+          };
+        }),
       );
     },
 
     /** Deletes a whole record with its scores; false when it is not this user's of that kind. */
     deleteRecord(userId: string, kind: RecordKind, recordId: string): Promise<boolean> {
-      return writing(userId, kind, async () => {
-        const result = await db
-          .deleteFrom('records')
-          .where('id', '=', recordId)
-          .where('user_id', '=', userId)
-          .where('kind', '=', kind)
-          .executeTakeFirst();
-        return result.numDeletedRows > 0n;
-      });
+      return retrying(() =>
+        writing(userId, kind, async (trx, version) => {
+          const result = await trx
+            .deleteFrom('records')
+            .where('id', '=', recordId)
+            .where('user_id', '=', userId)
+            .where('kind', '=', kind)
+            .executeTakeFirst();
+          const deleted = result.numDeletedRows > 0n;
+          return {
+            result: deleted,
+            change: deleted ? changes.removed(version, recordId) : changes.unchanged(version),
+          };
+        }),
+      );
     },
 
     /**
@@ -370,8 +578,8 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
      * too: a record is created by its first score and has no meaning without one.
      */
     deletePerf(userId: string, kind: RecordKind, recordId: string, perfId: string) {
-      return writing(userId, kind, () =>
-        db.transaction().execute(async (trx) => {
+      return retrying(() =>
+        writing(userId, kind, async (trx, version) => {
           const result = await trx
             .deleteFrom('perfs')
             .where('id', '=', perfId)
@@ -384,7 +592,9 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
                 .where('kind', '=', kind),
             )
             .executeTakeFirst();
-          if (result.numDeletedRows === 0n) return false;
+          if (result.numDeletedRows === 0n) {
+            return { result: false, change: changes.unchanged(version) };
+          }
           await trx
             .deleteFrom('records')
             .where('id', '=', recordId)
@@ -396,7 +606,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
               ),
             )
             .execute();
-          return true;
+          return { result: true, change: changes.rebuild() };
         }),
       );
     },

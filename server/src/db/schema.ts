@@ -33,6 +33,16 @@ export interface UsersTable {
   country: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * Counts of the writes of the user's personal records, benchmark records and heroes, and of
+   * what the user's own record answers (fields, friends, requests): each bumped in the
+   * transaction of every such write, so a process can tell whether an answer it keeps is still
+   * the database's.
+   */
+  pr_version: Generated<number>;
+  girl_version: Generated<number>;
+  hero_version: Generated<number>;
+  profile_version: Generated<number>;
 }
 
 /** One row per direction, so each side reads its friends with one indexed lookup. */

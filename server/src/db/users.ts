@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { isUniqueViolation } from './index.js';
 import { queryById } from './prepared.js';
-import type { Database, UsersTable } from './schema.js';
+import { VersionedCache } from './records-cache.js';
+import type { Database, RecordKind, UsersTable } from './schema.js';
 
 export type Language = 'en' | 'fr';
 export type Units = 0 | 1;
@@ -68,6 +69,9 @@ export interface Identity {
   id: string;
   email: string;
   emailKey: string;
+  /** The versions of the user's data as the database held them when the account was read. */
+  versions: Record<RecordKind, number>;
+  profileVersion: number;
 }
 
 interface Related {
@@ -98,8 +102,41 @@ export function newId(): string {
 
 type UserRow = Omit<
   Selectable<UsersTable>,
-  'password_hash' | 'email_key' | 'created_at' | 'updated_at'
+  | 'password_hash'
+  | 'email_key'
+  | 'created_at'
+  | 'updated_at'
+  | 'pr_version'
+  | 'girl_version'
+  | 'hero_version'
+  | 'profile_version'
 >;
+
+export interface UsersOptions {
+  /** Memory for ready-made answers of users' own records; 0 keeps none. */
+  cacheBytes?: number;
+}
+
+const DEFAULT_RECORD_CACHE_BYTES = 32 * 1024 * 1024;
+
+interface CachedUser {
+  readonly version: number;
+  readonly bytes: Buffer;
+}
+
+/**
+ * Counts a change of what these users' own records answer. Every write that changes a user's
+ * fields, friends or requests runs it in its transaction, for every user whose answer changes
+ * (both sides of a request or a friendship).
+ */
+async function bumpProfiles(db: Kysely<Database>, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('users')
+    .set((eb) => ({ profile_version: eb('profile_version', '+', 1) }))
+    .where('id', 'in', [...new Set(ids)].sort())
+    .execute();
+}
 
 function toRecord(row: UserRow, relations: Relations): UserRecord {
   const emails = (list: Related[]) => list.map((entry) => entry.email);
@@ -177,16 +214,33 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
   return columns;
 }
 
-export function usersRepository(db: Kysely<Database>) {
+export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}) {
+  const cache = new VersionedCache<CachedUser>(
+    options.cacheBytes ?? DEFAULT_RECORD_CACHE_BYTES,
+    (entry) => entry.bytes.length,
+  );
   // The identity is asked on every authenticated request, the record and its relations on
-  // most: each is built once and run with the caller's id.
+  // most: each is built once and run with the caller's id. The identity brings the versions
+  // of the user's data with it, so checking a cached answer costs no query of its own.
   const identityQuery = queryById((id) =>
-    db.selectFrom('users').select(['id', 'email', 'email_key']).where('id', '=', id),
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'email',
+        'email_key',
+        'pr_version',
+        'girl_version',
+        'hero_version',
+        'profile_version',
+      ])
+      .where('id', '=', id),
   );
   const recordQuery = queryById((id) =>
     db
       .selectFrom('users')
       .select([
+        'profile_version',
         'id',
         'email',
         'firstname',
@@ -297,7 +351,19 @@ export function usersRepository(db: Kysely<Database>) {
     async findIdentity(id: string): Promise<Identity | undefined> {
       const { rows } = await db.executeQuery(identityQuery(id));
       const row = rows[0];
-      return row && { id: row.id, email: row.email, emailKey: row.email_key };
+      return (
+        row && {
+          id: row.id,
+          email: row.email,
+          emailKey: row.email_key,
+          versions: {
+            pr: Number(row.pr_version),
+            girl: Number(row.girl_version),
+            hero: Number(row.hero_version),
+          },
+          profileVersion: Number(row.profile_version),
+        }
+      );
     },
 
     async findRecord(id: string): Promise<UserRecord | undefined> {
@@ -306,11 +372,30 @@ export function usersRepository(db: Kysely<Database>) {
     },
 
     /**
+     * The user's own record as JSON bytes, as the database holds it at `version` or later:
+     * from memory while nothing it answers has changed. Undefined when there is no such user.
+     */
+    async recordJson(id: string, version: number): Promise<Buffer | undefined> {
+      const missing = { version: -1, bytes: Buffer.alloc(0) };
+      const entry = await cache.get(id, version, async () => {
+        // The version is read with the fields, before the relations: a label never claims
+        // more than the answer holds.
+        const row = (await db.executeQuery(recordQuery(id))).rows[0];
+        if (!row) return missing;
+        const bytes = Buffer.from(JSON.stringify(toRecord(row, await relations(id))));
+        return { version: Number(row.profile_version), bytes };
+      });
+      return entry.version < 0 ? undefined : entry.bytes;
+    },
+
+    /**
      * Saves the caller's editable fields, provided the lists they sent are consistent with the
      * held ones; refused requests are dropped in the same transaction. Nothing changes otherwise.
      */
     updateOwn(id: string, fields: EditableFields, claimed: ClaimedLists): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        // First, so that on PostgreSQL the row stays locked while the lists are checked.
+        await bumpProfiles(trx, [id]);
         const check = checkClaimedLists(await usersRepository(trx).relations(id), claimed);
         if (!check.allowed) return false;
         await trx
@@ -324,6 +409,7 @@ export function usersRepository(db: Kysely<Database>) {
             .where('to_id', '=', id)
             .where('from_id', 'in', check.refusedRequesterIds)
             .execute();
+          await bumpProfiles(trx, check.refusedRequesterIds);
         }
         return true;
       });
@@ -332,22 +418,28 @@ export function usersRepository(db: Kysely<Database>) {
     relations,
 
     async addFriendRequest(fromId: string, toId: string): Promise<void> {
-      await db
-        .insertInto('friend_requests')
-        .values({ from_id: fromId, to_id: toId, created_at: new Date().toISOString() })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await bumpProfiles(trx, [fromId, toId]);
+        await trx
+          .insertInto('friend_requests')
+          .values({ from_id: fromId, to_id: toId, created_at: new Date().toISOString() })
+          .execute();
+      });
     },
 
     /** Both directions at once: a friendship is never one-sided. */
     async addFriendship(a: string, b: string): Promise<void> {
       const now = new Date().toISOString();
-      await db
-        .insertInto('friendships')
-        .values([
-          { user_id: a, friend_id: b, created_at: now },
-          { user_id: b, friend_id: a, created_at: now },
-        ])
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await bumpProfiles(trx, [a, b]);
+        await trx
+          .insertInto('friendships')
+          .values([
+            { user_id: a, friend_id: b, created_at: now },
+            { user_id: b, friend_id: a, created_at: now },
+          ])
+          .execute();
+      });
     },
   };
 }

@@ -27,6 +27,8 @@ describe('e-mail addresses in the log', () => {
         DATABASE_URL: `sqlite:${join(folder, 'log.db')}`,
         TOKEN_SECRET: TEST_SECRET,
         APP_DIR: join(folder, 'none'),
+        // Every request logged, so that the addresses in their URLs are seen to be replaced.
+        LOG_REQUESTS: '1',
       },
       folder,
     );

@@ -48,9 +48,9 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (emailKey(request.query.email) !== caller.emailKey) {
         return reply.code(403).send(failure('Forbidden'));
       }
-      const record = await app.users.findRecord(caller.id);
+      const record = await app.users.recordJson(caller.id, caller.profileVersion);
       if (!record) return reply.code(401).send(failure('AuthFailed'));
-      return record;
+      return reply.type('application/json; charset=utf-8').send(record);
     },
   );
 

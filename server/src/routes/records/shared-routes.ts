@@ -66,6 +66,21 @@ export async function saveScore(
   return success('DatabaseSaveOk');
 }
 
+/**
+ * The list's entity tag: its owner and the version of its content. Weak, because two processes
+ * may spell the same numbers apart (SQLite writes 200.0 where JavaScript writes 200).
+ */
+export function listTag(caller: Identity, kind: RecordKind, version = caller.versions[kind]) {
+  return `W/"${caller.id}.${kind}.${version}"`;
+}
+
+/** Whether an `If-None-Match` header names the tag (compared weakly, as for a GET). */
+export function holdsTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
 export interface ListAndDelete {
   kind: RecordKind;
   path: string;
@@ -94,8 +109,16 @@ export function listAndDeleteRoutes(
     async (request, reply) => {
       const caller = callerOf(request);
       if (emailKey(request.query.email) !== caller.emailKey) return refuse(request, reply, 403);
-      const answer = await app.records.listJson(caller.id, kind);
-      return reply.type('application/json; charset=utf-8').send(answer);
+      // The version of the list as the caller's account read it names its content: a client
+      // that holds it is answered without the body.
+      if (holdsTag(request.headers['if-none-match'], listTag(caller, kind))) {
+        return reply.code(304).header('etag', listTag(caller, kind)).send();
+      }
+      const answer = await app.records.listJson(caller.id, kind, caller.versions[kind]);
+      return reply
+        .header('etag', listTag(caller, kind, answer.version))
+        .type('application/json; charset=utf-8')
+        .send(answer.bytes);
     },
   );
 
