@@ -7,10 +7,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { authInterceptor, stateTableInterceptor } from './shell/auth-interceptor';
-import { LAYOUTS } from './shell/layouts';
+import { provideIonic } from './shell/ionic';
+import { PreloadWhenIdle } from './shell/preloading';
 import { CachedScreensStrategy } from './shell/route-reuse';
 import { buildRoutes } from './shell/routes';
 import { sheetEnter, sheetLeave } from './shell/sheet-animations';
@@ -18,22 +18,24 @@ import { Themes } from './shell/themes';
 import { startApp } from './shell/startup';
 import { provideTranslation } from './shell/translation';
 import { providePlatform } from './services/platform/providers';
+import { provideInterstitialAds } from './common/interstitial/interstitial-bridge';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       scrollAssist: false,
       modalEnter: sheetEnter,
       modalLeave: sheetLeave,
     }),
-    provideRouter(buildRoutes(LAYOUTS)),
+    provideRouter(buildRoutes(), withPreloading(PreloadWhenIdle)),
     { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
     provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
     provideTranslation(),
     ...providePlatform(),
+    provideInterstitialAds(),
     // The red theme is on from the first screen, before the frame applies the stored one.
     provideEnvironmentInitializer(() => void inject(Themes)),
     provideAppInitializer(startApp),

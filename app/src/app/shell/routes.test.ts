@@ -1,17 +1,21 @@
-import { Component, inject, provideZonelessChangeDetection, type Type } from '@angular/core';
+import { Component, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActivatedRoute,
   Router,
   RouteReuseStrategy,
   RouterOutlet,
+  RouterPreloader,
   provideRouter,
+  withPreloading,
 } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { By } from '@angular/platform-browser';
+import { EmptyScreen } from '../common/empty-screen/empty-screen';
 import { buildRoutes } from './routes';
 import { CachedScreensStrategy } from './route-reuse';
-import { STATES, addressOf } from './states';
+import { PreloadWhenIdle } from './preloading';
+import { STATES, addressOf, type ScreenState } from './states';
 import { Navigation } from './navigation';
 
 let built = 0;
@@ -25,18 +29,27 @@ class Screen {
   readonly instance = ++built;
 }
 
-const layouts: Record<string, Type<unknown>> = Object.fromEntries(
-  STATES.map((s) => [s.layout, s.name === 'app' ? Frame : Screen]),
-);
+// The real table, each screen replaced by a stand-in whose loading is counted.
+let loaded: string[] = [];
+const table: ScreenState[] = STATES.map((s) => ({
+  ...s,
+  load: () => {
+    loaded.push(s.name);
+    return Promise.resolve(s.name === 'app' ? Frame : Screen);
+  },
+}));
 
-async function setup() {
+async function setup(states: readonly ScreenState[] = table) {
+  loaded = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter(buildRoutes(layouts)),
+      provideRouter(buildRoutes(states), withPreloading(PreloadWhenIdle)),
       { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
     ],
   });
+  // An application starts the preloader when it boots; a test bed does not boot.
+  TestBed.inject(RouterPreloader).setUpPreloading();
   const harness = await RouterTestingHarness.create();
   const nav = TestBed.inject(Navigation);
   // The screen on show, inside the frame or not.
@@ -105,5 +118,25 @@ describe('cached and rebuilt screens', () => {
     await nav.go('app.news');
     await nav.go('app.prs');
     expect(screen()).toBe(prs);
+  });
+});
+
+describe('screen loading', () => {
+  it('loads the first screen alone, then every other screen once the browser is idle', async () => {
+    const { harness, nav } = await setup();
+    await harness.navigateByUrl('/login');
+    expect(nav.currentState()).toBe('login');
+    expect(loaded).toEqual(['login']);
+
+    await vi.waitFor(() => {
+      expect([...loaded].sort()).toEqual(STATES.map((s) => s.name).sort());
+    });
+  });
+
+  it('gives a state whose screen is not built the empty screen', async () => {
+    const frame = buildRoutes().find((r) => r.path === 'app');
+    const friends = frame?.children?.find((r) => r.path === 'friends');
+    const screen = await (friends?.loadComponent as () => Promise<unknown>)();
+    expect(screen).toBe(EmptyScreen);
   });
 });

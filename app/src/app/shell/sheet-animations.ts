@@ -1,4 +1,4 @@
-import { type Animation, createAnimation } from '@ionic/angular';
+import { type Animation, createAnimation } from '@ionic/core/components';
 
 /*
  * Every sheet slides up from the bottom edge and back down, as sheets do on a phone. The

@@ -1,16 +1,16 @@
-/** Every screen state of the app, declared once; the routes are produced from this table. */
-export type Slot = 'root' | 'menuContent';
+import type { Type } from '@angular/core';
+
+/** Loads a screen's class; each screen is a chunk of its own, fetched when first needed. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
 
 export interface ScreenState {
   readonly name: string;
   /** Address relative to the parent's; may hold one ":param". */
   readonly url: string;
-  /** Key of the screen's layout in the layout store. */
-  readonly layout: string;
-  readonly controller: string | null;
+  /** The screen; a state without one shows the empty screen (title and frame only). */
+  readonly load?: ScreenLoader;
   readonly cached: boolean;
   readonly abstract?: boolean;
-  readonly slot: Slot;
   /** Top-bar title: a translation key, or literal text when `literalTitle` is set. */
   readonly title: string | null;
   readonly literalTitle?: boolean;
@@ -18,20 +18,20 @@ export interface ScreenState {
 
 // prettier-ignore
 export const STATES = [
-  { name: 'login', url: '/login', layout: 'features/login/login', controller: null, cached: false, slot: 'root', title: null },
-  { name: 'initialConfig', url: '/initialconfig', layout: 'features/initialConfig/initialConfig', controller: 'InitialConfigCtrl', cached: false, slot: 'root', title: 'Configuration', literalTitle: true },
-  { name: 'app', url: '/app', layout: 'features/sidemenu/sidemenu', controller: 'sidemenuCtrl', cached: true, abstract: true, slot: 'root', title: null },
-  { name: 'app.parameters', url: '/parameters', layout: 'features/parameters/parameters', controller: 'ParametersCtrl', cached: false, slot: 'menuContent', title: 'Parameters' },
-  { name: 'app.news', url: '/news', layout: 'features/news/news', controller: 'NewsCtrl', cached: false, slot: 'menuContent', title: 'News', literalTitle: true },
-  { name: 'app.profile', url: '/profile', layout: 'features/profile/profile', controller: 'ProfileCtrl', cached: true, slot: 'menuContent', title: 'Profile.Title' },
-  { name: 'app.friend', url: '/friends', layout: 'features/friends/friends', controller: 'FriendsCtrl', cached: true, slot: 'menuContent', title: 'Friends' },
-  { name: 'app.friend-details', url: '/friends/:friendEmail', layout: 'features/friends/friendDetails', controller: 'FriendsDetailsCtrl', cached: false, slot: 'menuContent', title: 'FriendDetails' },
-  { name: 'app.communitywods', url: '/communityWODs', layout: 'features/communityWODs/communityWODs', controller: 'CommunityWODsCtrl', cached: true, slot: 'menuContent', title: 'CommunityWODs' },
-  { name: 'app.wodscore', url: '/wodscore', layout: 'features/wodscore/wodscore', controller: 'WodscoreCtrl', cached: true, slot: 'menuContent', title: 'WODScore' },
-  { name: 'app.wodarchive', url: '/wodarchive', layout: 'features/wodArchive/wodArchive', controller: 'WodArchiveCtrl', cached: true, slot: 'menuContent', title: 'WodArchive' },
-  { name: 'app.prs', url: '/prs', layout: 'features/prs/prs', controller: 'PRsCtrl', cached: true, slot: 'menuContent', title: 'PRs' },
-  { name: 'app.girls', url: '/girls', layout: 'features/girls/girls', controller: 'GirlsCtrl', cached: true, slot: 'menuContent', title: 'Benchmarks' },
-  { name: 'app.heroes', url: '/heroes', layout: 'features/heroes/heroes', controller: 'HeroesCtrl', cached: true, slot: 'menuContent', title: 'Heroes' },
+  { name: 'login', url: '/login', load: () => import('../features/login/login').then((m) => m.LoginPage), cached: false, title: null },
+  { name: 'initialConfig', url: '/initialconfig', load: () => import('../features/initialConfig/initialConfig').then((m) => m.InitialConfigCtrl), cached: false, title: 'Configuration', literalTitle: true },
+  { name: 'app', url: '/app', load: () => import('../features/sidemenu/sidemenu').then((m) => m.sidemenuCtrl), cached: true, abstract: true, title: null },
+  { name: 'app.parameters', url: '/parameters', load: () => import('../features/parameters/parameters').then((m) => m.ParametersCtrl), cached: false, title: 'Parameters' },
+  { name: 'app.news', url: '/news', load: () => import('../features/news/news').then((m) => m.NewsCtrl), cached: false, title: 'News', literalTitle: true },
+  { name: 'app.profile', url: '/profile', cached: true, title: 'Profile.Title' },
+  { name: 'app.friend', url: '/friends', cached: true, title: 'Friends' },
+  { name: 'app.friend-details', url: '/friends/:friendEmail', cached: false, title: 'FriendDetails' },
+  { name: 'app.communitywods', url: '/communityWODs', cached: true, title: 'CommunityWODs' },
+  { name: 'app.wodscore', url: '/wodscore', cached: true, title: 'WODScore' },
+  { name: 'app.wodarchive', url: '/wodarchive', cached: true, title: 'WodArchive' },
+  { name: 'app.prs', url: '/prs', load: () => import('../features/prs/prs').then((m) => m.PRsCtrl), cached: true, title: 'PRs' },
+  { name: 'app.girls', url: '/girls', load: () => import('../features/girls/girls').then((m) => m.GirlsCtrl), cached: true, title: 'Benchmarks' },
+  { name: 'app.heroes', url: '/heroes', load: () => import('../features/heroes/heroes').then((m) => m.HeroesCtrl), cached: true, title: 'Heroes' },
 ] as const satisfies readonly ScreenState[];
 
 export type StateName = (typeof STATES)[number]['name'];

@@ -1,7 +1,8 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type InterstitialContent, Settings } from '../../shell/settings';
-import { InterstitialBridge } from './interstitial-bridge';
+import { AD_BRIDGE } from '../../services/platform/ads';
+import { InterstitialBridge, provideInterstitialAds } from './interstitial-bridge';
 
 describe('InterstitialBridge', () => {
   let bridge: InterstitialBridge;
@@ -10,13 +11,20 @@ describe('InterstitialBridge', () => {
   const render = () => TestBed.inject(ApplicationRef).tick();
 
   function setUp(content?: InterstitialContent) {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideInterstitialAds()],
+    });
     if (content) TestBed.inject(Settings).set({ interstitial: content });
     bridge = TestBed.inject(InterstitialBridge);
   }
 
   afterEach(() => {
     bridge.close();
+  });
+
+  it("is the app's advertising bridge in a browser", () => {
+    setUp();
+    expect(TestBed.inject(AD_BRIDGE)).toBe(bridge);
   });
 
   it('shows the announcement of the settings above the page, and closes it with its button', async () => {
@@ -58,7 +66,11 @@ describe('InterstitialBridge', () => {
 
   it('keeps one panel for requests that come while one is open, and shows again after closing', async () => {
     setUp();
-    await bridge.prepareInterstitial('u', { autoShow: true });
+    // The second request comes while the panel is still on its way.
+    await Promise.all([
+      bridge.prepareInterstitial('u', { autoShow: true }),
+      bridge.requestInterstitial(),
+    ]);
     await bridge.requestInterstitial();
     expect(panels()).toHaveLength(1);
     bridge.close();

@@ -4,12 +4,13 @@ import {
   DOCUMENT,
   EnvironmentInjector,
   Injectable,
+  type Provider,
   createComponent,
   inject,
 } from '@angular/core';
-import type { AdBridge } from '../../services/platform/ads';
+import { type AdBridge, BROWSER_AD_BRIDGE } from '../../services/platform/ads';
 import { Settings } from '../../shell/settings';
-import { interstitial } from './interstitial';
+import type { Interstitial } from './interstitial';
 
 /**
  * The browser's advertising bridge: the app's own announcement, from the settings, in a panel
@@ -21,21 +22,21 @@ export class InterstitialBridge implements AdBridge {
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
   private readonly settings = inject(Settings);
-  private panel: ComponentRef<interstitial> | null = null;
+  private panel: ComponentRef<Interstitial> | null = null;
+  private opening: Promise<void> | null = null;
 
   // Nothing to configure: the announcement is the same in tests and in real use.
   setOptions(): Promise<void> {
     return Promise.resolve();
   }
 
+  /** Resolves once the panel is on screen (or at once when it is not to be shown). */
   prepareInterstitial(_unit: string, { autoShow }: { autoShow: boolean }): Promise<void> {
-    if (autoShow) this.show();
-    return Promise.resolve();
+    return autoShow ? this.show() : Promise.resolve();
   }
 
   requestInterstitial(): Promise<void> {
-    this.show();
-    return Promise.resolve();
+    return this.show();
   }
 
   /** Whether the panel is on screen. */
@@ -50,13 +51,26 @@ export class InterstitialBridge implements AdBridge {
     this.panel = null;
   }
 
-  private show(): void {
-    if (this.panel) return;
-    const panel = createComponent(interstitial, { environmentInjector: this.injector });
+  private show(): Promise<void> {
+    if (this.panel) return Promise.resolve();
+    // The panel's code is fetched on the first announcement, not with the first screen.
+    this.opening ??= import('./interstitial')
+      .then(({ Interstitial }) => this.open(Interstitial))
+      .finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private open(component: typeof Interstitial): void {
+    const panel = createComponent(component, { environmentInjector: this.injector });
     panel.setInput('content', this.settings.value.interstitial);
     panel.instance.closed.subscribe(() => this.close());
     this.appRef.attachView(panel.hostView);
     this.document.body.appendChild(panel.location.nativeElement as HTMLElement);
     this.panel = panel;
   }
+}
+
+/** In a browser, interstitials are the app's own announcement. */
+export function provideInterstitialAds(): Provider {
+  return { provide: BROWSER_AD_BRIDGE, useExisting: InterstitialBridge };
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { InterstitialContent } from '../../shell/settings';
@@ -13,7 +13,7 @@ import type { InterstitialContent } from '../../shell/settings';
   imports: [IonIcon],
   host: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'interstitial-title' },
 })
-export class interstitial {
+export class Interstitial {
   readonly content = input.required<InterstitialContent>();
   readonly closed = output();
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../shell/navigation';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';

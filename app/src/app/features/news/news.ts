@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { newsSlider } from './news-slider';
 import { screenHeader } from '../../common/screen-header/screen-header';

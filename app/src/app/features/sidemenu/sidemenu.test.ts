@@ -162,6 +162,26 @@ describe('sidemenuCtrl', () => {
       expect(new Set(bridge.shown)).toEqual(new Set(['unit-ios']));
     });
 
+    it('keeps counting when the frame is built again after a logout', async () => {
+      await build();
+      entry('app.prs')?.click();
+      expect(bridge.shown).toHaveLength(1);
+      logoutEntry()?.click();
+      fixture.destroy();
+
+      store.set('profile', JSON.stringify(ALICE));
+      await build();
+      // The picture was forgotten at the logout, so the new frame asks the server for it.
+      for (const request of refreshes()) request.flush({});
+      const seenAt: number[] = [];
+      for (let tap = 1; tap <= 5; tap++) {
+        const before = bridge.shown.length;
+        entry('app.prs')?.click();
+        if (bridge.shown.length > before) seenAt.push(tap);
+      }
+      expect(seenAt).toEqual([4]);
+    });
+
     it('keeps the menu shut on a screen reached from another one, which goes back instead', async () => {
       await build();
       const menu = root().querySelector<HTMLElement & { disabled: boolean }>('ion-menu');

@@ -7,16 +7,14 @@ import {
   signal,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import {
-  IonBadge,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  MenuController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -97,7 +95,7 @@ export class sidemenuCtrl {
   private readonly nav = inject(Navigation);
   private readonly badge = inject(FriendRequestsBadge);
   private readonly menu = inject(MenuController);
-  private readonly taps = new TapCounter();
+  private readonly taps = inject(TapCounter);
 
   protected readonly entries = ENTRIES;
   protected readonly user = signal<UserRecord | null>(null);

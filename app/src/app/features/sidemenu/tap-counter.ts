@@ -1,7 +1,12 @@
+import { Injectable } from '@angular/core';
+
 /**
  * Counts the menu taps that lead to a screen. It starts one short of a full round, so the first
- * tap after the frame is built shows an advertisement, and then every fourth one.
+ * tap after start shows an advertisement, and then every fourth one. It lives with the app, not
+ * with the frame: the frame is built again after a logout, and a new login must not bring an
+ * extra advertisement on its first tap.
  */
+@Injectable({ providedIn: 'root' })
 export class TapCounter {
   static readonly ROUND = 4;
   private count = TapCounter.ROUND - 1;

@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { InterstitialBridge } from '../../common/interstitial/interstitial-bridge';
 import { Settings } from '../../shell/settings';
 import {
   ADMOB,
   AD_BRIDGE,
+  BROWSER_AD_BRIDGE,
   type AdBridge,
   AdMobBridge,
   type AdMobPort,
@@ -184,8 +184,17 @@ describe('the bridge of the build', () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   });
 
-  it('is the in-app announcement in a browser', () => {
-    expect(TestBed.inject(AD_BRIDGE)).toBe(TestBed.inject(InterstitialBridge));
+  it("is the browser's bridge in a browser, and none when the app gives none", () => {
+    expect(TestBed.inject(AD_BRIDGE)).toBeNull();
+    TestBed.resetTestingModule();
+    const browserBridge = new FakeBridge();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: BROWSER_AD_BRIDGE, useValue: browserBridge },
+      ],
+    });
+    expect(TestBed.inject(AD_BRIDGE)).toBe(browserBridge);
   });
 
   it('hands the injector a plain object, whose teardown does not call into the plugin', () => {

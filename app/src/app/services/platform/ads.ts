@@ -2,7 +2,6 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { AdMob, type AdMobPlugin } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { InterstitialBridge } from '../../common/interstitial/interstitial-bridge';
 import { Settings } from '../../shell/settings';
 
 export interface AdOptions {
@@ -83,13 +82,22 @@ export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SYSTEM_ALERT', {
 });
 
 /**
+ * The bridge used off a phone, where there is no AdMob: the app provides its own announcement
+ * (see `provideInterstitialAds`); an injector without one has no bridge in a browser.
+ */
+export const BROWSER_AD_BRIDGE = new InjectionToken<AdBridge | null>('BROWSER_AD_BRIDGE', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
+/**
  * The bridge of this build, or null when the build has none. A phone uses AdMob when the native
- * plugin is there; a browser has no AdMob, so it shows the app's own announcement instead.
+ * plugin is there; a browser has no AdMob, so it uses the browser's bridge instead.
  */
 export const AD_BRIDGE = new InjectionToken<AdBridge | null>('AD_BRIDGE', {
   providedIn: 'root',
   factory: () => {
-    if (!Capacitor.isNativePlatform()) return inject(InterstitialBridge);
+    if (!Capacitor.isNativePlatform()) return inject(BROWSER_AD_BRIDGE);
     if (!Capacitor.isPluginAvailable('AdMob')) return null;
     const settings = inject(Settings);
     const userAgent = inject(USER_AGENT);
