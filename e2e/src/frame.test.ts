@@ -89,7 +89,7 @@ async function logOut(page: Page): Promise<void> {
 }
 
 describe('the side-menu frame', () => {
-  it('holds the news after login, shows ads on the 1st and 5th tap, refreshes on every opening, and logs out', async () => {
+  it('holds the news after login, shows ads on the 1st and every 4th tap after, across a new login, refreshes on every opening, and logs out', async () => {
     const alice = await account('Alice', 'Martin');
     const { context, page } = await phone(browser, baseURL);
     const refreshes = countRefreshes(page);
@@ -134,6 +134,19 @@ describe('the side-menu frame', () => {
     expect(await panel(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('profile'))).toBeNull();
+
+    // A new login builds the frame again, but the count goes on: the 9th tap is the next one.
+    await logIn(page, alice);
+    for (const [state, address] of [
+      ['app.prs', '/app/prs'],
+      ['app.girls', '/app/girls'],
+      ['app.friend', '/app/friends'],
+    ]) {
+      await tapEntry(page, state, address);
+      expect(await panel(page).count()).toBe(0);
+    }
+    await tapEntry(page, 'app.heroes', '/app/heroes');
+    await expect.poll(() => panel(page).count()).toBe(1);
     await context.close();
   });
 

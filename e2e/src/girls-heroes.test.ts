@@ -57,12 +57,15 @@ async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-menu').getAttribute('class')).toContain('show-menu');
 }
 
-/** The first menu entry after the frame is built shows an advertisement, closed here. */
-async function openFromMenu(page: Page, state: string, path: string): Promise<void> {
+/**
+ * Opens a screen from the menu. The first counted tap since the app started shows an
+ * advertisement, closed here; later ones (up to the fifth) show none.
+ */
+async function openFromMenu(page: Page, state: string, path: string, advert = true): Promise<void> {
   await openMenu(page);
   await page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
   await expect.poll(() => page.url()).toMatch(new RegExp(`${path}$`));
-  await page.locator('interstitial .close').click();
+  if (advert) await page.locator('interstitial .close').click();
   await expect.poll(() => page.locator('interstitial').count()).toBe(0);
 }
 
@@ -235,7 +238,8 @@ describe('the girls', () => {
     await page.locator('[data-testid=menu-logout]').click();
     await expect.poll(() => page.url()).toMatch(/\/login$/);
     await logIn(page, await account('Ingrid'));
-    await openFromMenu(page, 'app.girls', '/app/girls');
+    // The second counted tap of the app's run: no advertisement, though the frame is new.
+    await openFromMenu(page, 'app.girls', '/app/girls', false);
     await expect.poll(() => text(screen.locator('[data-testid=no-rep] h2'))).toBe('No rep!');
     expect(await screen.locator('gb-record-entry').count()).toBe(0);
     await context.close();
