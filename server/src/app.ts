@@ -3,7 +3,11 @@ import fastifyJwt from '@fastify/jwt';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import { Ajv, type Options as AjvOptions } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
 import compress from './plugins/compress.js';
@@ -38,6 +42,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is added: tests use it to reach every route with its schema. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -77,6 +83,8 @@ export async function buildApp(
     clientErrorHandler,
   });
   app.setValidatorCompiler(validatorCompilers());
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   const { db } = await openDatabase(settings.databaseUrl, undefined, {
     poolSize: settings.databasePoolSize,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../app.js';
+import { type BuildOptions, buildApp } from '../app.js';
 import type { TokenPayload } from '../auth/tokens.js';
 import { loadSettings, type Settings } from '../settings.js';
 import type { DatabaseKind } from './db.js';
@@ -24,6 +24,7 @@ export interface TestApp {
 export function useTestApp(
   kind: DatabaseKind,
   env: Record<string, string> | (() => Record<string, string>) = {},
+  buildOptions: BuildOptions = {},
 ): TestApp {
   let app: FastifyInstance | undefined;
   let settings: Settings | undefined;
@@ -45,7 +46,7 @@ export function useTestApp(
       },
       folder,
     );
-    app = await buildApp(settings);
+    app = await buildApp(settings, buildOptions);
   });
 
   afterAll(async () => {
