@@ -13,7 +13,7 @@ import { type Schema, asQueryValue, conforming, hostile } from './test/hostile.j
  * replay or widen a run.
  */
 const SEED = Number(process.env['FUZZ_SEED'] ?? 20_261_224);
-const RUNS = Number(process.env['FUZZ_RUNS'] ?? 60);
+const RUNS = Number(process.env['FUZZ_RUNS'] ?? 200);
 
 interface Route {
   method: string;
@@ -223,7 +223,15 @@ describe.each(databases())('hostile requests on $name', (kind) => {
       await fc.assert(
         fc.asyncProperty(requestsFor(route), async (request) => {
           const answer = await t.app.inject(request);
-          expect(answer.statusCode, describeRequest(request)).toBeLessThan(500);
+          const seen = describeRequest(request);
+          expect(answer.statusCode, seen).toBeLessThan(500);
+          if (answer.statusCode >= 400) {
+            // Every refusal is one of our messages, and never says back what it was sent.
+            expect(answer.json(), seen).toEqual({
+              message: expect.stringMatching(/^[A-Z][A-Za-z.]*$/),
+              status: 0,
+            });
+          }
         }),
         { seed: SEED, numRuns: slow ? Math.ceil(RUNS / 4) : RUNS },
       );
