@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Affiliate, affiliatesRepository } from './db/affiliates.js';
+import { barePreflight, clientErrorHandler, frameworkErrors } from './plugins/framework-errors.js';
 import type { Database } from './db/schema.js';
 import affiliatesRoutes from './routes/affiliates.js';
 import { answerError, failure } from './routes/replies.js';
@@ -79,6 +80,8 @@ export async function buildAffiliatesApp(
   const serverOptions = {
     requestTimeout: REQUEST_TIMEOUT_MS,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
+    frameworkErrors,
+    clientErrorHandler,
   };
   const app: FastifyInstance = options.loggerInstance
     ? Fastify({ ...serverOptions, loggerInstance: options.loggerInstance })
@@ -88,6 +91,7 @@ export async function buildAffiliatesApp(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('NotFound')));
 
   const isAppOrigin = appOriginCheck(settings);
+  await app.register(barePreflight);
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
     methods: ['GET', 'HEAD'],

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAffiliatesApp } from '../affiliates-app.js';
 import { databases } from '../test/db.js';
 import { useTestApp } from '../test/app.js';
 
@@ -106,5 +107,38 @@ describe.each(databases())('framework refusals on $name', (kind) => {
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-allow-methods']).toContain('POST');
+  });
+});
+
+describe('framework refusals of the affiliate service', () => {
+  const [sqlite] = databases();
+  if (!sqlite) throw new Error('SQLite is always tested');
+  const t = useTestApp(sqlite);
+  let port = 0;
+  let closeService = () => Promise.resolve();
+
+  beforeAll(async () => {
+    const service = await buildAffiliatesApp({ host: '127.0.0.1', port: 8080 }, t.app.db);
+    closeService = () => service.close();
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    port = address.port;
+  });
+  afterAll(() => closeService());
+
+  it.each<[string, string, number]>([
+    ['a path that cannot be decoded', request(`GET /${MARK}%E0%A4%A HTTP/1.1`), 400],
+    [
+      'headers over the limit',
+      request('GET / HTTP/1.1', [`X-${MARK}: ${'a'.repeat(80 * 1024)}`]),
+      431,
+    ],
+    ['an OPTIONS that is no preflight', request(`OPTIONS /${MARK} HTTP/1.1`), 400],
+  ])('answers %s in the one format', async (_name, raw, status) => {
+    const answer = await rawRequest(port, raw);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ message: 'BadRequest', status: 0 });
+    expect(answer.body).not.toContain(MARK);
   });
 });
