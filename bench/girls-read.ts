@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { BENCHMARK_TYPES } from '@gritbook/contract';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -44,7 +45,7 @@ export interface Figures {
 }
 
 /** The catalogue's score type of each benchmark id (0 time, 1 and 2 counts). */
-export const GIRL_TYPES = [0, 0, 0, 0, 2, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 1, 0, 1];
+export const GIRL_TYPES = BENCHMARK_TYPES;
 
 // Headers every answer carries anyway, or that autocannon and Fastify set by themselves.
 const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);

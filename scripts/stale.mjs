@@ -38,12 +38,21 @@ function run(args) {
   if (res.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
 }
 
+/** Both the app and the server compile the contract into their builds. */
+const CONTRACT_SOURCES = [
+  'contract/src',
+  'contract/package.json',
+  'contract/tsconfig.json',
+  'contract/tsconfig.build.json',
+];
+
 const pieces = [
   {
     name: 'app',
     // Written last, once the page has passed its check and every file has its compressed copies.
     output: 'app/dist/app/browser/index.html.br',
     sources: [
+      ...CONTRACT_SOURCES,
       'app/src',
       'app/scripts',
       'app/angular.json',
@@ -56,6 +65,7 @@ const pieces = [
     name: 'server',
     output: 'server/dist/main.js',
     sources: [
+      ...CONTRACT_SOURCES,
       'server/src',
       'server/package.json',
       'server/tsconfig.json',

@@ -152,6 +152,9 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(signup, { perHour: settings.signupRateLimit });
   await app.register(healthz);
   await app.register(api, { prefix: '/api' });
-  await app.register(appSettings, { appSettings: settings.app });
+  await app.register(appSettings, {
+    appSettings: settings.app,
+    affiliatesPort: settings.affiliatesPort,
+  });
   await app.register(appFiles, { appDir: settings.appDir });
 }

@@ -10,28 +10,10 @@ import {
 } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { Interstitial, SettingsJson } from '@gritbook/contract';
 
-/** What the app reads from `/settings.json` at start-up; every value can be changed per deployment. */
-export interface AppSettings {
-  apiBase: string;
-  affiliatesUrl: string;
-  feedServiceUrl: string;
-  defaultFeedUrl: string;
-  trackingHost: string;
-  placeholderPicture: string;
-  adUnits: { android: string; ios: string };
-  /** The browser build's stand-in for an interstitial; absent means the app's own announcement. */
-  interstitial?: Interstitial;
-  supportEmail: string;
-  supportEmailSave: string;
-}
-
-export interface Interstitial {
-  title: string;
-  text: string;
-  imageUrl?: string;
-  linkUrl?: string;
-}
+/** What the app reads from `/settings.json`; every value can be changed per deployment. */
+export type AppSettings = SettingsJson;
 
 export interface Settings {
   port: number;

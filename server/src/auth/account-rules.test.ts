@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type SignupInput, signupProblem } from './account-rules.js';
+import type { SignupInput } from '@gritbook/contract';
+import { signupProblem } from './account-rules.js';
 
 const valid: SignupInput = {
   firstname: 'Ada',

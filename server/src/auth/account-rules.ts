@@ -1,26 +1,16 @@
-import { isValidEmail } from './email.js';
-
-export const NAME_MAX = 100;
-export const PASSWORD_MIN = 8;
+import {
+  isValidEmail,
+  NAME_MAX,
+  PASSWORD_MIN,
+  type SignupInput,
+  textLength as length,
+} from '@gritbook/contract';
 
 /** An image as a data address, as the profile screen produces it; empty means "no new picture". */
 export const PICTURE_PATTERN = '^(?:data:image/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2})?$';
 
 export type NameProblem = 'Required' | 'NameTooLong';
 export type SignupProblem = NameProblem | 'InvalidEmail' | 'PasswordTooShort' | 'PasswordNoMatch';
-
-export interface SignupInput {
-  firstname: string;
-  lastname: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-}
-
-/** Lengths in characters as a person counts them, not UTF-16 units. */
-function length(text: string): number {
-  return [...text].length;
-}
 
 export function nameProblem(name: string): NameProblem | undefined {
   const trimmed = name.trim();

@@ -1,10 +1,7 @@
-import type { Profile, UserRecord } from '../db/users.js';
+import type { TokenPayload, UserRecord } from '@gritbook/contract';
 
-/**
- * What a token carries: the user record without its picture, which would make every request's
- * header too large, and without anything secret. The app reads it back as its local copy.
- */
-export type TokenPayload = Omit<UserRecord, 'profile'> & { profile: Omit<Profile, 'picture'> };
+// The picture stays out: it would make every request's header too large.
+export type { TokenPayload } from '@gritbook/contract';
 
 declare module '@fastify/jwt' {
   interface FastifyJWT {

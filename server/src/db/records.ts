@@ -1,3 +1,4 @@
+import type { GirlRecord, HeroRecord, PrRecord, ScoreType } from '@gritbook/contract';
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { VersionedCache } from './records-cache.js';
 import { isUniqueViolation } from './index.js';
@@ -5,35 +6,7 @@ import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
 
 export type { RecordKind } from './schema.js';
-
-/** One dated score as the app reads it. `finished` and `scale` exist for benchmarks and heroes. */
-export interface Perf {
-  _id: string;
-  date: string;
-  score: number;
-  finished?: boolean;
-  scale?: string;
-}
-
-export interface PrRecord {
-  _id: string;
-  exoId: number;
-  perfs: Perf[];
-}
-
-export interface GirlRecord {
-  _id: string;
-  girlId: number;
-  typeScore: number;
-  perfs: Perf[];
-}
-
-export interface HeroRecord {
-  _id: string;
-  name: string;
-  typeScore: number;
-  perfs: Perf[];
-}
+export type { GirlRecord, HeroRecord, Perf, PrRecord } from '@gritbook/contract';
 
 export interface RecordsByKind {
   pr: PrRecord;
@@ -128,13 +101,15 @@ function toRecords<K extends RecordKind>(kind: K, rows: ListRow[]): RecordsByKin
 }
 
 function newRecord(kind: RecordKind, row: ListRow): TrainingRecord {
+  // Stored types went through the routes' schemas: always one of the score types.
+  const typeScore = row.type_score as ScoreType;
   switch (kind) {
     case 'pr':
       return { _id: row.id, exoId: row.item ?? 0, perfs: [] };
     case 'girl':
-      return { _id: row.id, girlId: row.item ?? 0, typeScore: row.type_score, perfs: [] };
+      return { _id: row.id, girlId: row.item ?? 0, typeScore, perfs: [] };
     case 'hero':
-      return { _id: row.id, name: row.name ?? '', typeScore: row.type_score, perfs: [] };
+      return { _id: row.id, name: row.name ?? '', typeScore, perfs: [] };
   }
 }
 

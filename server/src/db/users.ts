@@ -1,38 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import type { Gender, Language, Units, UserRecord } from '@gritbook/contract';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { isUniqueViolation } from './index.js';
 import { queryById } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
 import type { Database, RecordKind, UsersTable } from './schema.js';
 
-export type Language = 'en' | 'fr';
-export type Units = 0 | 1;
-export type Gender = 0 | 1 | 2;
-
-export interface Profile {
-  picture: string | null;
-  gender: Gender | null;
-  age: number | null;
-  height: number | null;
-  weight: number | null;
-  affiliate: number | null;
-  country: string | null;
-}
-
-/** The user as the app holds it; the three lists are e-mail addresses. */
-export interface UserRecord {
-  _id: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-  language?: Language;
-  units?: Units;
-  findable: boolean;
-  profile: Profile;
-  friends: string[];
-  askedFriends: string[];
-  friendRequests: string[];
-}
+export type { Gender, Language, Profile, Units, UserRecord } from '@gritbook/contract';
 
 export interface NewUser {
   email: string;

@@ -210,7 +210,8 @@ describe.each(databases())('app files on $name', (kind) => {
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.json()).toEqual({
         apiBase: 'https://api.gritbook.app/',
-        affiliatesUrl: '',
+        // The affiliate list on this server's port, at the host the request named.
+        affiliatesUrl: 'http://localhost:8081/',
         feedServiceUrl: '',
         defaultFeedUrl: '',
         trackingHost: '',

@@ -2,16 +2,17 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { dummyHash, verifyPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { failure, responses } from './replies.js';
-import { EMAIL_MAX } from './schemas.js';
+import { emailSchema } from './schemas.js';
 import { oneLine } from './text.js';
+import { type Credentials, PASSWORD_MAX } from '@gritbook/contract';
 
 const loginSchema = {
   body: {
     type: 'object',
     required: ['email', 'password'],
     properties: {
-      email: oneLine(EMAIL_MAX),
-      password: oneLine(1024),
+      email: emailSchema,
+      password: oneLine(PASSWORD_MAX),
     },
   },
   response: responses({
@@ -43,7 +44,7 @@ const authenticate: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthenticateOpti
       config: { rateLimit: { max: options.attemptsPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {
-      const { email, password } = request.body;
+      const { email, password }: Credentials = request.body;
       const credentials = await app.users.findCredentials(email);
       // An unknown address costs one hash verification too, and fails with the same answer.
       const valid = await verifyPassword(

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { HERO_NAME_MAX, type HeroSave } from '@gritbook/contract';
 import { responses } from './replies.js';
-import { oneLineMatching } from './text.js';
+import { oneLine } from './text.js';
 import {
   emailSchema,
   idSchema,
   perfWithStateAnswerSchema,
   perfWithStateBodySchema,
+  recordAnswerSchema,
 } from './records/schemas.js';
 import { listAndDeleteRoutes, newPerf, SAVING, saveScore } from './records/shared-routes.js';
 
 const PATH = '/heroes';
-const HERO_NAME_MAX = 100;
 
 const heroBodySchema = {
   type: 'object',
@@ -19,23 +20,18 @@ const heroBodySchema = {
     email: emailSchema,
     // null (or absent) names a new hero workout; otherwise the caller's record to add to.
     _id: { ...idSchema, type: ['string', 'null'] },
-    name: { ...oneLineMatching(HERO_NAME_MAX, '\\S'), minLength: 1 },
+    // Stored as typed, one line: an empty name is a name too (the app then shows the score's date).
+    name: oneLine(HERO_NAME_MAX),
     // The app's type choice sends its value as text; a chosen hero sends its number.
     typeScore: { enum: [0, 1, '0', '1'] },
     perf: perfWithStateBodySchema,
   },
 } as const;
 
-const heroRecordSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    name: { type: 'string' },
-    typeScore: { type: 'integer' },
-    perfs: { type: 'array', items: perfWithStateAnswerSchema },
-  },
-  required: ['_id', 'name', 'typeScore', 'perfs'],
-} as const;
+const heroRecordSchema = recordAnswerSchema(
+  { name: { type: 'string' }, typeScore: { type: 'integer' } },
+  perfWithStateAnswerSchema,
+);
 
 /** The caller's hero workouts: named by their user, any number of them. */
 const heroes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -44,9 +40,10 @@ const heroes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     PATH,
     { config: SAVING, schema: { body: heroBodySchema, response: responses() } },
-    (request, reply) =>
-      saveScore(request, reply, request.body, async (caller, sent) => {
-        const { _id: heroId, name, typeScore } = request.body;
+    (request, reply) => {
+      const body: HeroSave = request.body;
+      return saveScore(request, reply, body, async (caller, sent) => {
+        const { _id: heroId, name, typeScore } = body;
         const perf = newPerf(sent, true);
         if (typeof heroId === 'string') {
           // An existing hero keeps its own name and type; only the score is added.
@@ -56,7 +53,8 @@ const heroes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (name === undefined || typeScore === undefined) return 'bad-request';
         await app.records.createHero(caller.id, name, Number(typeScore), perf);
         return 'saved';
-      }),
+      });
+    },
   );
 };
 

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { EXERCISE_IDS, exerciseScoreType, type PrSave } from '@gritbook/contract';
 import { responses } from './replies.js';
-import { EXERCISE_IDS, FIRST_RUN_ID } from './records/catalogue.js';
-import { emailSchema, prPerfAnswerSchema, prPerfBodySchema } from './records/schemas.js';
+import {
+  emailSchema,
+  prPerfAnswerSchema,
+  prPerfBodySchema,
+  recordAnswerSchema,
+} from './records/schemas.js';
 import { listAndDeleteRoutes, newPerf, SAVING, saveScore } from './records/shared-routes.js';
 
 const PATH = '/prs';
@@ -16,15 +21,7 @@ const prBodySchema = {
   },
 } as const;
 
-const prRecordSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    exoId: { type: 'integer' },
-    perfs: { type: 'array', items: prPerfAnswerSchema },
-  },
-  required: ['_id', 'exoId', 'perfs'],
-} as const;
+const prRecordSchema = recordAnswerSchema({ exoId: { type: 'integer' } }, prPerfAnswerSchema);
 
 /** The caller's personal records: one per exercise, created by its first score. */
 const prs: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -33,13 +30,15 @@ const prs: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     PATH,
     { config: SAVING, schema: { body: prBodySchema, response: responses() } },
-    (request, reply) =>
-      saveScore(request, reply, request.body, async (caller, perf) => {
-        const { exoId } = request.body;
-        const typeScore = exoId >= FIRST_RUN_ID ? 0 : 1;
+    (request, reply) => {
+      const body: PrSave = request.body;
+      return saveScore(request, reply, body, async (caller, perf) => {
+        const { exoId } = body;
+        const typeScore = exerciseScoreType(exoId);
         await app.records.addToItem(caller.id, 'pr', exoId, typeScore, newPerf(perf, false));
         return 'saved';
-      }),
+      });
+    },
   );
 };
 

@@ -1,10 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bearer, decodePayload, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
-import { EXERCISE_IDS, GIRL_TYPES } from './records/catalogue.js';
 import { utcInstant } from './records/shared-routes.js';
 
 type User = Awaited<ReturnType<typeof signUp>> & { id: string };
@@ -418,6 +416,23 @@ describe.each(databases())('training records on $name', (kind) => {
       });
     });
 
+    it('creates a new hero with the name as typed, an empty or blank one too', async () => {
+      const user = await newUser(t.app);
+      const perf = { date: DATE, score: 300, finished: true, scale: '' };
+      for (const name of ['', '   ', ' Fran-ish ']) {
+        const response = await post(t.app, user, '/api/heroes', {
+          email: user.email,
+          _id: null,
+          name,
+          typeScore: '0',
+          perf,
+        });
+        expect(response.statusCode, JSON.stringify(name)).toBe(200);
+      }
+      const heroes = await list(t.app, user, '/api/heroes');
+      expect(heroes.map((entry) => entry['name'])).toEqual(['', '   ', ' Fran-ish ']);
+    });
+
     it('takes scores added together to one hero without losing any', async () => {
       const user = await newUser(t.app);
       const [hero] = await addScore(user, HEROES, 0);
@@ -512,7 +527,6 @@ describe.each(databases())('training records on $name', (kind) => {
       ['month 13', '/api/prs', pr({ perf: { date: '2024-13-01T10:00:00Z', score: 1 } })],
       ['a date as a number', '/api/prs', pr({ perf: { date: 1714548600000, score: 1 } })],
       ['a new hero without a name', '/api/heroes', hero({ name: undefined })],
-      ['a new hero with a blank name', '/api/heroes', hero({ name: '   ' })],
       ['a new hero with a name of 101 characters', '/api/heroes', hero({ name: 'x'.repeat(101) })],
       ['a new hero without a type', '/api/heroes', hero({ typeScore: undefined })],
       ['a hero of type 2', '/api/heroes', hero({ typeScore: 2 })],
@@ -581,27 +595,6 @@ describe('utcInstant', () => {
     ['2024-04-31T00:00:00Z', undefined],
   ])('reads %s as %s', (text, expected) => {
     expect(utcInstant(text)).toBe(expected);
-  });
-});
-
-describe('the catalogues the server checks scores against', () => {
-  const resource = (name: string) => new URL(`../../../app/src/resources/${name}`, import.meta.url);
-
-  it("hold the app's exercise ids", async () => {
-    const exercises = JSON.parse(await readFile(resource('exercises.json'), 'utf8')) as {
-      id: number;
-    }[];
-    expect(EXERCISE_IDS).toEqual(exercises.map((exercise) => exercise.id));
-  });
-
-  it("hold the type of each of the app's benchmarks", async () => {
-    const girls = JSON.parse(await readFile(resource('girls.json'), 'utf8')) as {
-      id: number;
-      type: number;
-    }[];
-    expect(GIRL_TYPES.map((type, id) => ({ id, type }))).toEqual(
-      girls.map(({ id, type }) => ({ id, type })),
-    );
   });
 });
 

@@ -1,34 +1,8 @@
+import type { Message, MessageKey } from '@gritbook/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/index.js';
 
-/** Every key the server answers with; the app shows them through its message table. */
-export type MessageKey =
-  | 'AuthOKMessage'
-  | 'AuthFailed'
-  | 'SignupOk'
-  | 'UserAlreadyExists'
-  | 'DatabaseSaveOk'
-  | 'DatabaseSaveError'
-  | 'DatabaseDeleteOk'
-  | 'DatabaseDeleteError'
-  | 'Forbidden'
-  | 'NotFound'
-  | 'BadRequest'
-  | 'PayloadTooLarge'
-  | 'TooManyAttempts'
-  | 'ServerBusy'
-  | 'Healthy'
-  | 'ServerError'
-  | 'Required'
-  | 'NameTooLong'
-  | 'InvalidEmail'
-  | 'PasswordTooShort'
-  | 'PasswordNoMatch';
-
-export interface Message {
-  message: MessageKey;
-  status: 0 | 1;
-}
+export type { Message, MessageKey } from '@gritbook/contract';
 
 export function failure(message: MessageKey): Message {
   return { message, status: 0 };

@@ -1,12 +1,13 @@
+import { EMAIL_MAX } from '@gritbook/contract';
 import { PICTURE_PATTERN } from '../auth/account-rules.js';
 import { oneLine } from './text.js';
 
-export const EMAIL_MAX = 254;
 /** A picture as a data address: what fits in the update's body. */
 const PICTURE_MAX = 3 * 1024 * 1024;
 
-const email = oneLine(EMAIL_MAX);
-const emailList = { type: 'array', maxItems: 10_000, items: email } as const;
+/** An address as sent; whether it is the caller's is each handler's first check. */
+export const emailSchema = oneLine(EMAIL_MAX);
+const emailList = { type: 'array', maxItems: 10_000, items: emailSchema } as const;
 
 /** The user record as the server answers it. `language` and `units` are left out until chosen. */
 export const userRecordSchema = {
@@ -60,7 +61,7 @@ export const userUpdateSchema = {
   type: 'object',
   required: ['email'],
   properties: {
-    email,
+    email: emailSchema,
     // Longer than the name rule allows, so an overlong name gets its own message.
     firstname: oneLine(1000),
     lastname: oneLine(1000),
@@ -86,24 +87,3 @@ export const userUpdateSchema = {
     friendRequests: emailList,
   },
 } as const;
-
-export interface UserUpdateBody {
-  email: string;
-  firstname?: string;
-  lastname?: string;
-  language?: 'en' | 'fr';
-  units?: 0 | 1;
-  findable?: boolean;
-  profile?: {
-    picture?: string | null;
-    gender?: 0 | 1 | 2 | null;
-    age?: number | null;
-    height?: number | null;
-    weight?: number | null;
-    affiliate?: number | null;
-    country?: string | null;
-  };
-  friends?: string[];
-  askedFriends?: string[];
-  friendRequests?: string[];
-}

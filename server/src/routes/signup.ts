@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { EmailTakenError } from '../db/users.js';
 import { failure, responses } from './replies.js';
-import { EMAIL_MAX } from './schemas.js';
+import { EMAIL_MAX, PASSWORD_MAX } from '@gritbook/contract';
 import { oneLine } from './text.js';
 
 const signupSchema = {
@@ -16,8 +16,8 @@ const signupSchema = {
       firstname: oneLine(1000),
       lastname: oneLine(1000),
       email: oneLine(EMAIL_MAX),
-      password: oneLine(1024),
-      confirmPassword: oneLine(1024),
+      password: oneLine(PASSWORD_MAX),
+      confirmPassword: oneLine(PASSWORD_MAX),
     },
   },
   response: responses({

@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { UserUpdate } from '@gritbook/contract';
 import { nameProblem } from '../auth/account-rules.js';
 import { callerOf } from '../auth/guard.js';
 import { type EditableFields, emailKey } from '../db/users.js';
 import { failure, responses, success } from './replies.js';
-import { EMAIL_MAX, userRecordSchema, userUpdateSchema } from './schemas.js';
-import { oneLine } from './text.js';
+import { emailSchema, userRecordSchema, userUpdateSchema } from './schemas.js';
 
 /** Room for a full record with its picture. */
 export const USER_UPDATE_BODY_LIMIT = 3 * 1024 * 1024;
 
-function editableFields(body: FromSchema<typeof userUpdateSchema>): EditableFields {
+function editableFields(body: UserUpdate): EditableFields {
   const profile = body.profile ?? {};
   return {
     firstname: body.firstname?.trim(),
@@ -38,7 +37,7 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         querystring: {
           type: 'object',
           required: ['email'],
-          properties: { email: oneLine(EMAIL_MAX) },
+          properties: { email: emailSchema },
         },
         response: responses(userRecordSchema),
       },

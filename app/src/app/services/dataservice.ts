@@ -5,6 +5,7 @@ import {
   HttpParams,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { Credentials, SignupInput } from '@gritbook/contract';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../shell/events';
 import { Settings } from '../shell/settings';
@@ -19,18 +20,9 @@ export interface Answer {
   data?: unknown;
 }
 
-export interface Credentials {
-  email: string;
-  password: string;
-}
-
-export interface SignupData {
-  firstname: string;
-  lastname: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-}
+export type { Credentials } from '@gritbook/contract';
+/** A sign-up as the form sends it. */
+export type SignupData = SignupInput;
 
 /** Query parameters: absent values are left out, objects travel as their JSON text. */
 export type QueryParams = Readonly<Record<string, unknown>>;

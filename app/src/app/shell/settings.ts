@@ -1,30 +1,15 @@
 import { Injectable, signal } from '@angular/core';
+import { DEFAULT_AFFILIATES_PORT, type Interstitial, type SettingsJson } from '@gritbook/contract';
 
 /** The announcement a browser shows where a phone shows an interstitial advertisement. */
-export interface InterstitialContent {
-  title: string;
-  text: string;
-  imageUrl?: string;
-  /** Opened in a new tab when the announcement is tapped. */
-  linkUrl?: string;
-}
+export type InterstitialContent = Interstitial;
 
-/** Run-time settings, read from `settings.json` beside the app so one build serves every host. */
-export interface AppSettings {
-  /** Base address of the backend, ending with "/"; a relative one is resolved against the page. */
-  apiBase: string;
-  /** Address of the affiliate list; empty means port 8081 of the backend's host. */
-  affiliatesUrl: string;
-  feedServiceUrl: string;
-  defaultFeedUrl: string;
-  trackingHost: string;
-  placeholderPicture: string;
-  adUnits: { android: string; ios: string };
-  interstitial: InterstitialContent;
-  /** Support addresses quoted in the English failure messages. */
-  supportEmail: string;
-  supportEmailSave: string;
-}
+/**
+ * Run-time settings, read from `settings.json` beside the app so one build serves every host,
+ * with the defaults filled in: every address absolute, an empty affiliate address meaning the
+ * default port of the backend's host, and the app's own announcement when none is served.
+ */
+export type AppSettings = Omit<SettingsJson, 'interstitial'> & { interstitial: Interstitial };
 
 export const DEFAULT_SETTINGS: AppSettings = {
   apiBase: '/',
@@ -57,7 +42,7 @@ export function resolveSettings(raw: Partial<AppSettings> | null, pageUrl: strin
   let affiliatesUrl = merged.affiliatesUrl;
   if (!affiliatesUrl) {
     const api = new URL(apiBase);
-    affiliatesUrl = `${api.protocol}//${api.hostname}:8081/`;
+    affiliatesUrl = `${api.protocol}//${api.hostname}:${DEFAULT_AFFILIATES_PORT}/`;
   }
   return { ...merged, apiBase, affiliatesUrl };
 }

@@ -1,9 +1,8 @@
-import { EMAIL_MAX } from '../schemas.js';
-import { idText, multiLine, oneLine } from '../text.js';
+import { SCALE_MAX, SCORE_MAX, SCORE_MIN } from '@gritbook/contract';
+import { emailSchema } from '../schemas.js';
+import { idText, multiLine } from '../text.js';
 
-export const SCALE_MAX = 150;
-/** Far above any real time, count or weight; keeps absurd numbers out of the lists. */
-export const SCORE_MAX = 1e9;
+export { emailSchema };
 
 // A date and time with its zone, as the app's dates serialise (2024-05-01T07:30:00.000Z).
 const ISO_DATE_TIME =
@@ -11,12 +10,11 @@ const ISO_DATE_TIME =
   '(:[0-5]\\d(\\.\\d{1,9})?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)$';
 
 export const idSchema = idText;
-export const emailSchema = oneLine(EMAIL_MAX);
 
 const perfCore = {
   date: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },
   // ajv's number refuses NaN and the Infinity that JSON.parse makes of 1e999.
-  score: { type: 'number', minimum: 0, maximum: SCORE_MAX },
+  score: { type: 'number', minimum: SCORE_MIN, maximum: SCORE_MAX },
 } as const;
 
 /** A new score of a personal record: a date and a number. */
@@ -55,3 +53,12 @@ export const perfWithStateAnswerSchema = {
   properties: { ...perfAnswerCore, finished: { type: 'boolean' }, scale: { type: 'string' } },
   required: ['_id', 'date', 'score', 'finished', 'scale'],
 } as const;
+
+/** One record of a list: its id, the kind's own fields, and its scores in the order of adding. */
+export function recordAnswerSchema(fields: Record<string, object>, perf: object) {
+  return {
+    type: 'object',
+    properties: { _id: { type: 'string' }, ...fields, perfs: { type: 'array', items: perf } },
+    required: ['_id', ...Object.keys(fields), 'perfs'],
+  };
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../../auth/guard.js';
+import type { NewPerf as NewScore } from '@gritbook/contract';
 import type { NewPerf, RecordKind } from '../../db/records.js';
 import { emailKey, type Identity } from '../../db/users.js';
 import { refuse, responses, success } from '../replies.js';
@@ -16,12 +17,7 @@ export const DELETING = { failure: 'DatabaseDeleteError' } as const;
 export type Saved = 'saved' | 'bad-request' | 'not-found';
 
 /** A score as a save's body holds it, once its schema has filled the defaults. */
-export interface SentPerf {
-  date: string;
-  score: number;
-  finished?: boolean;
-  scale?: string;
-}
+export type SentPerf = NewScore;
 
 /**
  * The instant of an ISO date-time in UTC, or undefined for a day that does not exist (the

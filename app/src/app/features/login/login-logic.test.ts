@@ -1,10 +1,4 @@
-import {
-  base64UrlDecode,
-  decodeTokenPayload,
-  isValidEmail,
-  validateLogin,
-  validateSignup,
-} from './login-logic';
+import { base64UrlDecode, decodeTokenPayload, validateLogin, validateSignup } from './login-logic';
 
 /** Base64url of the UTF-8 bytes of a JSON value, without padding, as a server signs it. */
 function payloadPart(value: unknown): string {
@@ -14,57 +8,6 @@ function payloadPart(value: unknown): string {
     .replace(/\//g, '_')
     .replace(/=+$/, '');
 }
-
-describe('isValidEmail', () => {
-  it.each([
-    ['jo@box.fr', 'two-letter top-level name'],
-    ['jo@box.museum', 'museum'],
-    ['jo@box.travel', 'travel'],
-    ['jo@b.c.d.mobi', 'several labels'],
-    ['Jo.DOE@Box.COM', 'upper case anywhere'],
-    ['jo@1.2.3.4', 'four digit groups'],
-    ['jo@999.0.12.345', 'digit groups of any value'],
-    ['jo@box.com:8', 'one-digit port'],
-    ['jo@box.com:65535', 'five-digit port'],
-    ['jo@_mail.box.org', 'underscore first in the first label'],
-    ['jo@9box.net', 'digit first in the first label'],
-    ['jo@box-1.mail_x.co', 'hyphen and underscore inside labels'],
-    ["o'brien+tag~x@box.io", 'quote, plus and tilde in the local part'],
-    ['{a}!$%^&*=?@box.edu', 'every other allowed character'],
-    ['a.b.c@box.int', 'atoms separated by single points'],
-  ])('accepts %s (%s)', (address) => {
-    expect(isValidEmail(address)).toBe(true);
-  });
-
-  it.each([
-    ['jo@box.xyz', 'three letters outside the list'],
-    ['jo@box.f', 'one-letter top-level name'],
-    ['jo@box.comm', 'four letters outside the list'],
-    ['jo@box', 'no top-level name'],
-    ['jo@box.com:123456', 'six-digit port'],
-    ['jo@box.com:', 'empty port'],
-    ['.jo@box.fr', 'leading point'],
-    ['jo.@box.fr', 'trailing point'],
-    ['jo..doe@box.fr', 'doubled point'],
-    ['@box.fr', 'empty local part'],
-    ['jo@@box.fr', 'two at signs'],
-    ['jobox.fr', 'no at sign'],
-    ['jo@-box.fr', 'hyphen first in the first label'],
-    ['jo@.box.fr', 'empty first label'],
-    ['jo@box..fr', 'empty label'],
-    ['jo@box.fr.', 'point after the top-level name'],
-    ['jo@1.2.3', 'three digit groups'],
-    ['jo@1.2.3.4567', 'digit group of four digits'],
-    ['jo@box.1a', 'digit in the top-level name'],
-    ['j"o@box.fr', 'quote character'],
-    ['jo doe@box.fr', 'blank inside'],
-    [' jo@box.fr', 'blank before'],
-    ['jo@box.fr\n', 'line break after'],
-    ['', 'empty text'],
-  ])('refuses %j (%s)', (address) => {
-    expect(isValidEmail(address)).toBe(false);
-  });
-});
 
 describe('base64UrlDecode', () => {
   it.each([

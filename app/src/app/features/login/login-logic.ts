@@ -1,24 +1,8 @@
+import { isValidEmail, NAME_MAX, PASSWORD_MIN, textLength } from '@gritbook/contract';
 import type { ValidationError } from '../../shell/events';
 import type { Credentials, SignupData } from '../../services/dataservice';
 
-const ATOM = "[a-z0-9\\-~!$%^&*_=+}{'?]+";
-const LOCAL_PART = `${ATOM}(?:\\.${ATOM})*`;
-const TOP_LEVEL =
-  '(?:aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z]{2})';
-const DOMAIN_NAME = `[a-z0-9_][a-z0-9_-]*(?:\\.[a-z0-9_-]+)*\\.${TOP_LEVEL}`;
-const IP_LIKE = '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}';
-const PORT = '(?::[0-9]{1,5})?';
-
-const EMAIL = new RegExp(`^${LOCAL_PART}@(?:${DOMAIN_NAME}|${IP_LIKE})${PORT}$`, 'i');
-
-/**
- * The address check of the login and sign-up forms, case-insensitive: plain unquoted local
- * parts, and a domain whose top-level name is a generic one of the list or any two letters, or
- * four digit groups; an optional port.
- */
-export function isValidEmail(address: string): boolean {
-  return EMAIL.test(address);
-}
+export { NAME_MAX };
 
 /** Decodes base64url (padding optional) to bytes. */
 export function base64UrlDecode(input: string): Uint8Array {
@@ -67,7 +51,7 @@ export function validateSignup(data: SignupData, t: Translate): ValidationError[
   if (!data.lastname.trim()) add('lastname', REQUIRED);
   checkEmail(data.email, 'signupEmail', add);
   if (!data.password) add('signupPassword', REQUIRED);
-  else if ([...data.password].length < PASSWORD_MIN) add('signupPassword', TOO_SHORT);
+  else if (textLength(data.password) < PASSWORD_MIN) add('signupPassword', TOO_SHORT);
   if (!data.confirmPassword) add('confirmPassword', REQUIRED);
   if (data.password !== data.confirmPassword) {
     add('confirmPassword', NO_MATCH);
@@ -80,10 +64,6 @@ const REQUIRED = 'ValidationErrors.Required';
 const INVALID_EMAIL = 'ValidationErrors.InvalidEmail';
 const NO_MATCH = 'ValidationErrors.PasswordNoMatch';
 const TOO_SHORT = 'ValidationErrors.PasswordTooShort';
-/** The server's rule, in characters as a person counts them. */
-export const PASSWORD_MIN = 8;
-/** The longest name the server keeps. */
-export const NAME_MAX = 100;
 
 function checkEmail(email: string, field: string, add: (field: string, key: string) => void) {
   if (!email) add(field, REQUIRED);

@@ -8,7 +8,11 @@ const PORT = '(?::[0-9]{1,5})?';
 
 const EMAIL = new RegExp(`^${LOCAL_PART}@(?:${DOMAIN_NAME}|${IP_ADDRESS})${PORT}$`, 'i');
 
-/** The address check the app applies before it sends a sign-up, so both sides agree. */
+/**
+ * The address check of sign-up, the same in the app's form and on the server: case-insensitive,
+ * plain unquoted local parts, and a domain whose top-level name is a generic one of the list or
+ * any two letters, or four digit groups; an optional port.
+ */
 export function isValidEmail(address: string): boolean {
   return EMAIL.test(address);
 }
