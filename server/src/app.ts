@@ -11,7 +11,8 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
 import compress from './plugins/compress.js';
-import { openDatabase } from './db/index.js';
+import { type Dialect, openDatabase } from './db/index.js';
+import { databaseRateLimitStore } from './db/rate-limits.js';
 import type { Database } from './db/schema.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
@@ -86,7 +87,7 @@ export async function buildApp(
   const { onRoute } = options;
   if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
-  const { db } = await openDatabase(settings.databaseUrl, undefined, {
+  const { db, dialect } = await openDatabase(settings.databaseUrl, undefined, {
     poolSize: settings.databasePoolSize,
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
@@ -99,7 +100,7 @@ export async function buildApp(
   requestLog(app, settings);
 
   try {
-    await setUp(app, settings);
+    await setUp(app, settings, dialect);
   } catch (error) {
     // Close the database again: a server that failed to start must not hold it open.
     await app.close();
@@ -108,7 +109,7 @@ export async function buildApp(
   return app;
 }
 
-async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
+async function setUp(app: FastifyInstance, settings: Settings, dialect: Dialect): Promise<void> {
   // Set once here, so every context (the guarded API included) answers failures alike.
   app.setErrorHandler(answerError);
 
@@ -136,6 +137,9 @@ async function setUp(app: FastifyInstance, settings: Settings): Promise<void> {
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // Several server processes share one PostgreSQL database: they count in it, so that each
+    // does not grant a client its own allowance. SQLite means one process, counting in memory.
+    ...(dialect === 'postgres' ? { store: databaseRateLimitStore(app.db) } : {}),
     errorResponseBuilder: () => Object.assign(new Error('too many attempts'), { statusCode: 429 }),
   });
   await app.register(fastifyJwt, {

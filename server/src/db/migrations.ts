@@ -170,6 +170,15 @@ const migrations: Record<string, Migration> = {
         .execute();
     }
   }),
+  '0006_rate_limits': atomic(async (db) => {
+    // Attempts per client address and route, counted where every server process sees them.
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -11,6 +11,7 @@ export interface Database {
   affiliates: AffiliatesTable;
   records: RecordsTable;
   perfs: PerfsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export interface UsersTable {
@@ -100,4 +101,13 @@ export interface PerfsTable {
   finished: number | null;
   /** Benchmarks and heroes only: "" for Rx, else the scaling. */
   scale: string | null;
+}
+
+/** One counter of the login and sign-up limits, shared by every server process. */
+export interface RateLimitsTable {
+  /** The route and the client address. */
+  key: string;
+  hits: number;
+  /** When the counter starts again from zero, in milliseconds since 1970. */
+  reset_at: number | string;
 }

@@ -28,7 +28,9 @@ function rawRequest(port: number, request: string): Promise<RawAnswer> {
       }
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
     });
-    socket.end(request);
+    // Written, not ended: a client that half-closes gets nothing from a server still at work on
+    // its request (Node drops it), and some refusals here wait on the database first.
+    socket.write(request);
   });
 }
 
