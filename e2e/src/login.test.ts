@@ -37,8 +37,23 @@ describe('signing up and logging in', () => {
       .poll(() => text(page.locator('[data-testid=login-mode] .link')))
       .toBe(fr['NoAccount']);
 
+    // Both forms' inputs carry the light border role, and both buttons read "Go" as written.
+    const login = page.locator('[data-testid=login-mode]');
+    expect(await login.locator('[data-testid=login-go]').innerText()).toBe('Go');
     await page.locator('[data-testid=login-mode] .link').click();
     const signup = page.locator('[data-testid=signup-mode]');
+    expect(await signup.locator('[data-testid=signup-go]').innerText()).toBe('Go');
+    for (const go of ['login-go', 'signup-go']) {
+      expect(await page.locator(`[data-testid=${go}]`).getAttribute('class')).toMatch(
+        /(?=.*\btheme-background\b)(?=.*\btheme-border\b)/,
+      );
+    }
+    const inputs = page.locator('form ion-input');
+    expect(await inputs.count()).toBe(7);
+    const lightBorder = 'rgba(239, 71, 58, 0.8)';
+    for (const input of await inputs.all()) {
+      expect(await input.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(lightBorder);
+    }
     await signup.locator('[data-testid=signup-go]').click();
     for (const id of [
       'firstname',
