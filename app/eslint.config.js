@@ -2,6 +2,28 @@
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** One block per folder; the last block that matches a file holds all of its restrictions. */
+function layerRules(blocks) {
+  return blocks.map(([files, above]) => ({
+    files: [files],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.{1,2}/)+testing/', message: 'Test doubles are for tests only.' },
+            ...above.map((layer) => ({
+              regex: `^(\\.{1,2}/)+${layer}/`,
+              message: `This layer sits below ${layer}/; move the shared part down instead.`,
+            })),
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', '.angular/**', 'out-tsc/**', 'scripts/**'] },
   {
@@ -24,6 +46,14 @@ module.exports = tseslint.config(
       '@angular-eslint/no-host-metadata-property': 'off',
     },
   },
+  // Layers: features → common → services → shell. An import never runs back up, and test
+  // doubles stay out of the app.
+  ...layerRules([
+    ['src/app/**/*.ts', []],
+    ['src/app/common/**/*.ts', ['features']],
+    ['src/app/services/**/*.ts', ['features', 'common']],
+    ['src/app/shell/**/*.ts', ['features', 'common']],
+  ]),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

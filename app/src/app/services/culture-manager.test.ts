@@ -6,7 +6,8 @@ import { provideRouter } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { CultureManager, formatWeightFor } from './culture-manager';
 import { AppFiles } from './platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { KeyValueStore } from './platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import type { UserRecord } from './user-record';
 
 const METRIC = 1;

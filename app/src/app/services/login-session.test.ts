@@ -4,8 +4,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../shell/navigation';
 import { LoginSession } from './login-session';
-import { AppFiles, MemoryAppFiles } from './platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { AppFiles } from './platform/app-files';
+import { MemoryAppFiles } from '../../testing/memory-app-files';
+import { KeyValueStore } from './platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { UserManager } from './user-manager';
 
 /** A token as the server signs it: the payload is base64url of the record's UTF-8 JSON. */

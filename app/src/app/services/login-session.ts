@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { decodeTokenPayload } from '../features/login/login-logic';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';
+import { decodeTokenPayload } from './token';
 import { UserManager } from './user-manager';
 import type { UserRecord } from './user-record';
 

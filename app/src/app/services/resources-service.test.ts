@@ -9,7 +9,8 @@ import { AppEvents, type AppEventName } from '../shell/events';
 import { Settings } from '../shell/settings';
 import { MESSAGE_DELAY_MS } from './dataservice';
 import { AppFiles } from './platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { KeyValueStore } from './platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { resourcesService } from './resources-service';
 
 const AFFILIATES_URL = 'http://boxes.test:8081/';

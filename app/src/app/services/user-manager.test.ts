@@ -4,8 +4,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../shell/navigation';
 import { Settings } from '../shell/settings';
-import { AppFiles, MemoryAppFiles } from './platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { AppFiles } from './platform/app-files';
+import { MemoryAppFiles } from '../../testing/memory-app-files';
+import { KeyValueStore } from './platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { UserManager } from './user-manager';
 import type { UserRecord } from './user-record';
 

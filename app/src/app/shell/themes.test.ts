@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../services/platform/key-value-store';
+import { KeyValueStore } from '../services/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import {
   type StyleSet,
   THEME_SET_ATTRIBUTE,

@@ -30,7 +30,7 @@ import { type LANGUAGES, pickedValue, toggledOn } from './account-settings';
     TranslatePipe,
   ],
 })
-export class accountChoices {
+export class AccountChoices {
   readonly languages = input.required<typeof LANGUAGES>();
   readonly language = input.required<string | undefined>();
   readonly findable = input.required<boolean | undefined>();

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { screenHeader } from '../screen-header/screen-header';
+import { ScreenHeader } from '../screen-header/screen-header';
 
 /** Stands in for a screen whose content is not available in this version: title and frame only. */
 @Component({
   selector: 'gb-empty-screen',
   templateUrl: './empty-screen.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [screenHeader, IonContent, TranslatePipe],
+  imports: [ScreenHeader, IonContent, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class EmptyScreen {

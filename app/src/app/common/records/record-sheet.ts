@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { sheetHeader } from '../sheet/sheet-header';
-import { sheetSend } from '../sheet/sheet-send';
+import { SheetHeader } from '../sheet/sheet-header';
+import { SheetSend } from '../sheet/sheet-send';
 
 /**
  * The frame of a record's add sheet: its header with the close button, the sheet's own fields
@@ -20,7 +20,7 @@ import { sheetSend } from '../sheet/sheet-send';
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [sheetHeader, sheetSend, IonContent],
+  imports: [SheetHeader, SheetSend, IonContent],
   host: { style: 'display: contents' },
 })
 export class RecordSheet {

@@ -27,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
   host: { style: 'display: contents' },
 })
-export class screenHeader {
+export class ScreenHeader {
   /** The title as shown: screens translate their key themselves. */
   readonly title = input.required<string>();
   readonly menu = input(true);

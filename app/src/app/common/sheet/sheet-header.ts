@@ -31,7 +31,7 @@ import { close } from 'ionicons/icons';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, TranslatePipe],
   host: { style: 'display: contents' },
 })
-export class sheetHeader {
+export class SheetHeader {
   /** Translation key of the title. */
   readonly title = input.required<string>();
   readonly closeId = input('close-sheet');

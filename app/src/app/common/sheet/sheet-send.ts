@@ -29,7 +29,7 @@ import { IonButton } from '@ionic/angular/ion-button';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
 })
-export class sheetSend {
+export class SheetSend {
   /** Translation key of the label. */
   readonly label = input('Add');
   readonly testId = input('add');

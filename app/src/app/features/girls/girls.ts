@@ -14,7 +14,7 @@ import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geome
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
-import { screenHeader } from '../../common/screen-header/screen-header';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import type { GirlDefinition } from '../../services/catalogues';
 import { GirlsManager } from '../../services/girls-manager';
@@ -40,7 +40,7 @@ function newGirlRecord(email?: string): NewGirl {
   templateUrl: './girls.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    screenHeader,
+    ScreenHeader,
     IonButton,
     IonIcon,
     IonContent,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { TranslateService } from '@ngx-translate/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { GirlDefinition, GirlExercise } from '../../services/catalogues';
-import { sheetHeader } from '../../common/sheet/sheet-header';
+import { SheetHeader } from '../../common/sheet/sheet-header';
 
 /** A movement and, when it has one, its load as the catalogue wrote it for the user's units. */
 export function exerciseLine(exercise: GirlExercise): string {
@@ -20,7 +20,7 @@ export function girlDetails(girl: GirlDefinition, lang: string | null | undefine
   templateUrl: './modal-list-girls.html',
   styleUrl: './modal-list-girls.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [sheetHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [SheetHeader, IonContent, IonList, IonItem, IonLabel],
   host: { class: 'ion-page' },
 })
 export class modalListGirls {

@@ -13,8 +13,10 @@ import english from '../../../languages/locale-en.json';
 import french from '../../../languages/locale-fr.json';
 import { Navigation } from '../../shell/navigation';
 import { Settings } from '../../shell/settings';
-import { AppFiles, MemoryAppFiles } from '../../services/platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import { AppFiles } from '../../services/platform/app-files';
+import { MemoryAppFiles } from '../../../testing/memory-app-files';
+import { KeyValueStore } from '../../services/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import type { UserRecord } from '../../services/user-record';
 import { InitialConfigCtrl } from './initialConfig';
 

@@ -5,9 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../shell/navigation';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
-import { accountChoices } from './account-choices';
-import { FIRST_RUN_DEFAULTS, LANGUAGES, withDefaults } from './account-settings';
-import { screenHeader } from '../../common/screen-header/screen-header';
+import { AccountChoices } from '../../common/account-settings/account-choices';
+import {
+  FIRST_RUN_DEFAULTS,
+  LANGUAGES,
+  withDefaults,
+} from '../../common/account-settings/account-settings';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
 
 /**
  * The first-run configuration, right after sign-up or for a user who never chose a language.
@@ -18,7 +22,7 @@ import { screenHeader } from '../../common/screen-header/screen-header';
   templateUrl: './initialConfig.html',
   styleUrl: './initialConfig.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [screenHeader, IonContent, IonButton, accountChoices],
+  imports: [ScreenHeader, IonContent, IonButton, AccountChoices],
   host: { class: 'ion-page' },
 })
 export class InitialConfigCtrl {

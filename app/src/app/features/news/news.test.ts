@@ -11,7 +11,8 @@ import {
 import { of } from 'rxjs';
 import english from '../../../languages/locale-en.json';
 import french from '../../../languages/locale-fr.json';
-import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import { KeyValueStore } from '../../services/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { NewsCtrl } from './news';
 import { newsSlider, newsView } from './news-slider';
 

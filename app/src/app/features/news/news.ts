@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { newsSlider } from './news-slider';
-import { screenHeader } from '../../common/screen-header/screen-header';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
 
 /**
  * The news screen, the first one after login. It owns an event scope so that what it asks of
@@ -13,7 +13,7 @@ import { screenHeader } from '../../common/screen-header/screen-header';
   templateUrl: './news.html',
   styleUrl: './news.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [screenHeader, IonContent, newsSlider],
+  imports: [ScreenHeader, IonContent, newsSlider],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })

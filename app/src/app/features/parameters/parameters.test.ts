@@ -19,8 +19,10 @@ import { AppEvents } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Settings } from '../../shell/settings';
 import { Themes } from '../../shell/themes';
-import { AppFiles, MemoryAppFiles } from '../../services/platform/app-files';
-import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import { AppFiles } from '../../services/platform/app-files';
+import { MemoryAppFiles } from '../../../testing/memory-app-files';
+import { KeyValueStore } from '../../services/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import type { UserRecord } from '../../services/user-record';
 import { ParametersCtrl } from './parameters';
 

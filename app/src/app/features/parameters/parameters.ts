@@ -12,14 +12,14 @@ import { AppEvents } from '../../shell/events';
 import { THEMES, type ThemeName, Themes } from '../../shell/themes';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
-import { accountChoices } from '../initialConfig/account-choices';
+import { AccountChoices } from '../../common/account-settings/account-choices';
 import {
   LANGUAGES,
   PARAMETERS_DEFAULTS,
   pickedValue,
   withDefaults,
-} from '../initialConfig/account-settings';
-import { screenHeader } from '../../common/screen-header/screen-header';
+} from '../../common/account-settings/account-settings';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
 
 /** The colour themes offered, each under the key of its name. */
 export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
@@ -38,7 +38,7 @@ export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
   styleUrl: './parameters.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    screenHeader,
+    ScreenHeader,
     IonContent,
     IonList,
     IonListHeader,
@@ -48,7 +48,7 @@ export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
     IonItem,
     IonButton,
     TranslatePipe,
-    accountChoices,
+    AccountChoices,
   ],
   host: { class: 'ion-page' },
 })

@@ -14,7 +14,7 @@ import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
 import { RecordList } from '../../common/records/record-list';
 import { RecordLog } from '../../common/records/record-log';
 import { prView } from '../../common/records/record-view';
-import { screenHeader } from '../../common/screen-header/screen-header';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, type ValidationError, provideEventScope } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import { PRsManager } from '../../services/prs-manager';
@@ -36,7 +36,7 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
   templateUrl: './prs.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    screenHeader,
+    ScreenHeader,
     RecordList,
     IonButton,
     IonIcon,
