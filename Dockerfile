@@ -8,14 +8,17 @@ WORKDIR /src
 ENV NG_CLI_ANALYTICS=false CI=true
 COPY . .
 RUN npm ci --no-audit --no-fund
-RUN npm run build -w app && npm run build -w server
+RUN npm run build
 
-# The server's run-time dependencies alone. better-sqlite3 compiles here: this image has the
-# python3, make and g++ that node-gyp needs, the slim one below does not.
+# The server's run-time dependencies alone. Install scripts are skipped because the root's
+# `prepare` builds the contract with TypeScript, which a production install lacks (the build
+# stage has built it); better-sqlite3's own build is then run by hand. It compiles here: this
+# image has the python3, make and g++ that node-gyp needs, the slim one below does not.
 FROM node:20-bookworm AS deps
 WORKDIR /src
 COPY . .
-RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+RUN npm ci --omit=dev --workspace server --ignore-scripts --no-audit --no-fund \
+  && npm rebuild better-sqlite3 \
   && node -e "require('better-sqlite3')(':memory:').close()"
 
 # Run on the slim image of the same Debian release, so the compiled module finds its libraries.
@@ -26,6 +29,9 @@ COPY --from=deps /src/package.json ./package.json
 COPY --from=deps /src/node_modules ./node_modules
 COPY --from=deps /src/server ./server
 COPY --from=build /src/server/dist ./server/dist
+# The rules and limits the server shares with the app, linked from node_modules/@gritbook/contract.
+COPY --from=build /src/contract/package.json ./contract/package.json
+COPY --from=build /src/contract/dist ./contract/dist
 COPY --from=build /src/app/dist/app/browser ./app/dist/app/browser
 # The data folder holds the SQLite file and the generated token secret when they are used.
 RUN mkdir -p data && chown node:node data && chmod 700 data
