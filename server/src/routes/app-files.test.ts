@@ -36,6 +36,10 @@ describe.each(databases())('app files on $name', (kind) => {
       await writeFile(join(appDir, 'main-AB12CD34.js'), SCRIPT);
       await writeFile(join(appDir, 'languages', 'locale-en.json'), LOCALE);
       await writeFile(join(appDir, 'img', 'logo.png'), 'png');
+      await writeFile(join(appDir, 'img', 'avatar-fallback.png'), 'png');
+      await writeFile(join(appDir, 'chunk-7W_0xT-k.js'), 'chunk');
+      await mkdir(join(appDir, 'media'));
+      await writeFile(join(appDir, 'media', 'font-Ab1_cD-9.woff2'), 'font');
       // A stale copy in the build must never hide the server's own settings.
       await writeFile(join(appDir, 'settings.json'), '{"apiBase":"https://stale.example/"}');
       // The build's own step writes the compressed copies.
@@ -109,6 +113,20 @@ describe.each(databases())('app files on $name', (kind) => {
         expect(response.headers['vary']).toBeUndefined();
         expect(response.headers['cache-control']).toBe('no-cache');
         expect(response.body).toBe('png');
+      });
+
+      it.each([
+        ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+        ['/chunk-7W_0xT-k.js', 'public, max-age=31536000, immutable'],
+        ['/media/font-Ab1_cD-9.woff2', 'public, max-age=31536000, immutable'],
+        // Copied assets keep their names, whatever those look like.
+        ['/img/avatar-fallback.png', 'no-cache'],
+        ['/languages/locale-en.json', 'no-cache'],
+        ['/main.js', 'no-cache'],
+      ])('caches %s as %s', async (url, cacheControl) => {
+        const response = await t.app.inject({ url });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['cache-control']).toBe(cacheControl);
       });
 
       it('never serves a compressed copy under its own name', async () => {

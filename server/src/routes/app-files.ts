@@ -16,8 +16,11 @@ export function isApiPath(url: string): boolean {
 const NOT_BUILT =
   'The GritBook app is not built yet: run `npm run build`, then reload this page.\n';
 
-/** Files whose name carries a hash of their content never change under that name. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names its scripts and styles (at the top of its folder) and its media files by a hash
+ * of their content, so a name never changes content. Copied assets keep their own names.
+ */
+const HASHED = /^\/(?:media\/)?[\w.-]+-[\w-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept by the browser but checked on every use, so a new build is picked up at once. */
 export const REVALIDATE = 'no-cache';
