@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { isDatabaseUnavailable } from './index.js';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, type TestDatabase } from '../test/db.js';
+import { type DatabaseHandle, isDatabaseUnavailable, openDatabase } from './index.js';
 
 function withCode(code: string, message = 'failed'): Error {
   return Object.assign(new Error(message), { code });
@@ -42,5 +44,44 @@ describe('isDatabaseUnavailable', () => {
     ['something that is not an error', false, { code: 'ECONNREFUSED' }],
   ])('%s: unavailable is %s', (_case, expected, error) => {
     expect(isDatabaseUnavailable(error)).toBe(expected);
+  });
+});
+
+const postgres = databases().find((kind) => kind.name === 'postgres');
+
+describe.runIf(postgres)('PostgreSQL connection settings', () => {
+  let database: TestDatabase;
+  let handle: DatabaseHandle;
+
+  beforeAll(async () => {
+    database = await postgres!.create();
+    handle = await openDatabase(database.url, undefined, { poolSize: 2, statementTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await handle?.db.destroy();
+    await database?.drop();
+  });
+
+  it('cancels a statement over its time bound, as a database that cannot answer', async () => {
+    const error = await sql`select pg_sleep(2)`.execute(handle.db).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect((error as { code?: string }).code).toBe('57014');
+    expect(isDatabaseUnavailable(error)).toBe(true);
+  });
+
+  it('opens no more connections than the pool size, however many queries wait', async () => {
+    const name = new URL(database.url).pathname.slice(1);
+    const seen = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        sql<{
+          n: number;
+        }>`select pg_sleep(0.05), (select count(*)::int from pg_stat_activity where datname = ${name}) as n`
+          .execute(handle.db)
+          .then((result) => result.rows[0]?.n ?? 0),
+      ),
+    );
+    expect(Math.max(...seen)).toBeLessThanOrEqual(2);
   });
 });
