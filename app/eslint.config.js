@@ -2,9 +2,18 @@
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const upTo = (layer) => ({
+  regex: `^(\\.{1,2}/)+${layer}/`,
+  message: `This layer sits below ${layer}/; move the shared part down instead.`,
+});
+const otherFeature = {
+  regex: '^\\.\\./[^./]',
+  message: 'A feature never imports another feature; move the shared part to common/.',
+};
+
 /** One block per folder; the last block that matches a file holds all of its restrictions. */
 function layerRules(blocks) {
-  return blocks.map(([files, above]) => ({
+  return blocks.map(([files, restricted]) => ({
     files: [files],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -13,10 +22,7 @@ function layerRules(blocks) {
         {
           patterns: [
             { regex: '^(\\.{1,2}/)+testing/', message: 'Test doubles are for tests only.' },
-            ...above.map((layer) => ({
-              regex: `^(\\.{1,2}/)+${layer}/`,
-              message: `This layer sits below ${layer}/; move the shared part down instead.`,
-            })),
+            ...restricted,
           ],
         },
       ],
@@ -50,9 +56,10 @@ module.exports = tseslint.config(
   // doubles stay out of the app.
   ...layerRules([
     ['src/app/**/*.ts', []],
-    ['src/app/common/**/*.ts', ['features']],
-    ['src/app/services/**/*.ts', ['features', 'common']],
-    ['src/app/shell/**/*.ts', ['features', 'common']],
+    ['src/app/features/*/*.ts', [otherFeature]],
+    ['src/app/common/**/*.ts', [upTo('features')]],
+    ['src/app/services/**/*.ts', [upTo('features'), upTo('common')]],
+    ['src/app/shell/**/*.ts', [upTo('features'), upTo('common')]],
   ]),
   {
     files: ['src/**/*.html'],
