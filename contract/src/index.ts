@@ -4,3 +4,4 @@ export * from './email.js';
 export * from './limits.js';
 export * from './messages.js';
 export * from './settings.js';
+export * from './text.js';

@@ -3,8 +3,7 @@ import { dummyHash, verifyPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { failure, responses } from './replies.js';
 import { emailSchema } from './schemas.js';
-import { oneLine } from './text.js';
-import { type Credentials, PASSWORD_MAX } from '@gritbook/contract';
+import { type Credentials, oneLine, PASSWORD_MAX } from '@gritbook/contract';
 
 const loginSchema = {
   body: {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { HERO_NAME_MAX, type HeroSave } from '@gritbook/contract';
+import { HERO_NAME_MAX, type HeroSave, oneLine } from '@gritbook/contract';
 import { responses } from './replies.js';
-import { oneLine } from './text.js';
 import {
   emailSchema,
   idSchema,

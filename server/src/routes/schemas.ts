@@ -1,6 +1,5 @@
-import { EMAIL_MAX } from '@gritbook/contract';
+import { EMAIL_MAX, oneLine } from '@gritbook/contract';
 import { PICTURE_PATTERN } from '../auth/account-rules.js';
-import { oneLine } from './text.js';
 
 /** A picture as a data address: what fits in the update's body. */
 const PICTURE_MAX = 3 * 1024 * 1024;

@@ -4,8 +4,7 @@ import { hashPassword } from '../auth/password.js';
 import { tokenPayload } from '../auth/tokens.js';
 import { EmailTakenError } from '../db/users.js';
 import { failure, responses } from './replies.js';
-import { EMAIL_MAX, PASSWORD_MAX } from '@gritbook/contract';
-import { oneLine } from './text.js';
+import { EMAIL_MAX, oneLine, PASSWORD_MAX } from '@gritbook/contract';
 
 const signupSchema = {
   body: {

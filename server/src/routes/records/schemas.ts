@@ -1,6 +1,5 @@
-import { SCALE_MAX, SCORE_MAX, SCORE_MIN } from '@gritbook/contract';
+import { idText, multiLine, SCALE_MAX, SCORE_MAX, SCORE_MIN } from '@gritbook/contract';
 import { emailSchema } from '../schemas.js';
-import { idText, multiLine } from '../text.js';
 
 export { emailSchema };
 

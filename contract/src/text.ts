@@ -1,7 +1,8 @@
 /**
  * The one rule for every text the server takes in, body or query: bounded in length, and free of
  * control characters (NUL among them, which PostgreSQL refuses and SQLite would store as is).
- * Only texts of several lines may hold line breaks.
+ * Only texts of several lines may hold line breaks. The schemas below are plain JSON Schema, as
+ * the server's validator reads them; `isCleanText` applies the same rule in code.
  */
 
 // C0 controls, DEL and C1 controls.
@@ -41,3 +42,11 @@ export const idText = {
   maxLength: ID_MAX,
   pattern: ID_PATTERN,
 } as const;
+
+const ONE_LINE = new RegExp(ONE_LINE_PATTERN, 'u');
+const MULTI_LINE = new RegExp(MULTI_LINE_PATTERN, 'u');
+
+/** Whether a text passes the rule: no control characters, save line breaks where allowed. */
+export function isCleanText(text: string, lines: 'one' | 'several' = 'one'): boolean {
+  return (lines === 'one' ? ONE_LINE : MULTI_LINE).test(text);
+}
