@@ -77,7 +77,7 @@ async function logInAndOpenPRs(page: Page, email: string): Promise<void> {
 
 /** Opens the add sheet, chooses the exercise by name and types the score. */
 async function fillSheet(page: Page, exercise: string, score: string): Promise<void> {
-  await page.locator('[data-testid=add-pr]').click();
+  await page.locator('[data-testid=open-add]').click();
   await sheet(page).locator('ion-select').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: exercise }).click();
   await page.locator('ion-alert .alert-button-group button', { hasText: /^ok$/i }).click();

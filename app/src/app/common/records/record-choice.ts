@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonItem, IonItemDivider, IonLabel, IonSelect, IonSelectOption } from '@ionic/angular';
 
 /** One option of a choice list: its value and the text shown for it. */
@@ -12,14 +13,14 @@ export interface ChoiceOption<V> {
   selector: 'gb-record-choice',
   template: `
     <ion-item-divider>
-      <ion-label>{{ label() }}</ion-label>
+      <ion-label>{{ key() | translate }}{{ question() ? '?' : '' }}</ion-label>
     </ion-item-divider>
     <ion-item lines="full">
       <ion-select
         class="choice"
         justify="space-between"
         [interface]="menu()"
-        [attr.aria-label]="name()"
+        [attr.aria-label]="key() | translate"
         [placeholder]="placeholder()"
         [value]="value()"
         [attr.data-testid]="testId()"
@@ -31,15 +32,10 @@ export interface ChoiceOption<V> {
       </ion-select>
     </ion-item>
   `,
+  styleUrls: ['./sheet-divider.css'],
   styles: `
     :host {
       display: block;
-    }
-    ion-item-divider {
-      --padding-top: 10px;
-      --padding-bottom: 6px;
-      font-size: 14px;
-      font-weight: 600;
     }
     .choice {
       width: 100%;
@@ -51,13 +47,13 @@ export interface ChoiceOption<V> {
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemDivider, IonLabel, IonItem, IonSelect, IonSelectOption],
+  imports: [IonItemDivider, IonLabel, IonItem, IonSelect, IonSelectOption, TranslatePipe],
 })
 export class RecordChoice<V> {
-  /** The divider's text. */
-  readonly label = input.required<string>();
-  /** The list's accessible name. */
-  readonly name = input.required<string>();
+  /** Translation key of the divider's text, which also names the list. */
+  readonly key = input.required<string>();
+  /** The divider asks: "Type of score?". */
+  readonly question = input(false);
   readonly options = input.required<readonly ChoiceOption<V>[]>();
   /** The chosen value; one that no option has shows no choice. */
   readonly value = input<unknown>(undefined);

@@ -4,7 +4,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import english from '../../../languages/locale-en.json';
 import type { ChartKey } from '../chart/chart-geometry';
 import type { GirlRecord, Perf } from '../../services/scores/types';
-import { type PerfDeletion, RecordList } from './record-list';
+import { RecordList, type RecordListModel } from './record-list';
 import { type RecordView, workoutView } from './record-view';
 
 const perf = (n: number, scale = ''): Perf => ({
@@ -20,26 +20,32 @@ function girl(girlId: number, name: string, ...perfs: Perf[]): RecordView<number
   return workoutView(record, girlId);
 }
 
+/** A screen holding a list, as a friend's profile or a record screen does. */
 @Component({
   template: `
     <gb-record-list
       emptyLine="AddGirl"
-      chartPrefix="girl-chart-"
-      [views]="views()"
-      [openKey]="openKey()"
+      [log]="this"
       [editable]="editable()"
       (toggled)="toggled.push($event)"
-      (deletePerf)="deleted.push($event)"
     />
   `,
   imports: [RecordList],
 })
-class Host {
+class Host implements RecordListModel<number> {
   readonly views = signal<RecordView<number>[]>([]);
-  readonly openKey = signal<number | null>(null);
+  readonly openId = signal<number | null>(null);
+  readonly tooltipScore = signal<string | number>('');
+  readonly tooltipDate = signal('');
+  readonly chartOptions = { containerPrefix: 'girl-chart-' };
   readonly editable = signal(true);
   readonly toggled: ChartKey[] = [];
-  readonly deleted: PerfDeletion[] = [];
+  readonly deleted: [string, string | undefined][] = [];
+
+  deletePerf(recordId: string, perfId?: string): Promise<void> {
+    this.deleted.push([recordId, perfId]);
+    return Promise.resolve();
+  }
 }
 
 describe('RecordList', () => {
@@ -56,7 +62,7 @@ describe('RecordList', () => {
     change: Partial<{ open: number; editable: boolean }> = {},
   ) {
     host.views.set(views);
-    host.openKey.set(change.open ?? null);
+    host.openId.set(change.open ?? null);
     host.editable.set(change.editable ?? true);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -106,8 +112,8 @@ describe('RecordList', () => {
     inEntry(9, '[data-testid=delete-last]')?.click();
     inEntry(9, '[data-testid=delete-all]')?.click();
     expect(host.deleted).toEqual([
-      { recordId: 'girl-9', perfId: 'perf-2' },
-      { recordId: 'girl-9', perfId: undefined },
+      ['girl-9', 'perf-2'],
+      ['girl-9', undefined],
     ]);
   });
 

@@ -1,38 +1,46 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, input, output } from '@angular/core';
 import { IonList } from '@ionic/angular';
 import type { ChartKey } from '../chart/chart-geometry';
 import { NoRep } from './no-rep';
 import { RecordEntry } from './record-entry';
 import type { RecordView } from './record-view';
 
-/** A deletion asked for in the list: a whole record, or one perf of it. */
-export interface PerfDeletion {
-  readonly recordId: string;
-  readonly perfId?: string | undefined;
+/** What a record list shows: the screen that holds its entries, open key and tooltip texts. */
+export interface RecordListModel<K extends ChartKey> {
+  readonly views: Signal<readonly RecordView<K>[]>;
+  /** The key of the one open record, or none. */
+  readonly openId: Signal<K | null>;
+  readonly tooltipScore: Signal<string | number>;
+  readonly tooltipDate: Signal<string>;
+  /** The chart container of an entry has this prefix and the entry's key as its id. */
+  readonly chartOptions: { readonly containerPrefix: string };
+  /** Called by the delete buttons: without `perfId` the whole record goes. */
+  deletePerf(recordId: string, perfId?: string): Promise<void>;
 }
 
 /**
  * A list of records, one entry each with at most one open, or "No rep!" while there is none. The
- * screen keeps the entries, the open key and the tooltip texts; the list only shows them and
- * reports taps.
+ * screen holds what the list shows; the list reports taps on a header, and asks the screen for
+ * the deletions where its records may be changed.
  */
 @Component({
   selector: 'gb-record-list',
   template: `
-    @if (views().length) {
+    @let m = log();
+    @if (m.views().length) {
       <ion-list class="records" lines="none">
         <!-- Tracked by the record itself: each load brings new details, and so new charts. -->
-        @for (view of views(); track view.record) {
+        @for (view of m.views(); track view.record) {
           <gb-record-entry
             [view]="view"
-            [chartId]="chartPrefix() + view.key"
-            [open]="openKey() === view.key"
-            [tooltipScore]="tooltipScore()"
-            [tooltipDate]="tooltipDate()"
+            [chartId]="m.chartOptions.containerPrefix + view.key"
+            [open]="m.openId() === view.key"
+            [tooltipScore]="m.tooltipScore()"
+            [tooltipDate]="m.tooltipDate()"
             [editable]="editable()"
             [attr.data-key]="view.key"
             (toggled)="toggled.emit(view.key)"
-            (deletePerf)="deletePerf.emit({ recordId: view.record._id, perfId: $event })"
+            (deletePerf)="void m.deletePerf(view.record._id, $event)"
           />
         }
       </ion-list>
@@ -52,17 +60,11 @@ export interface PerfDeletion {
   imports: [IonList, RecordEntry, NoRep],
 })
 export class RecordList<K extends ChartKey> {
-  readonly views = input.required<readonly RecordView<K>[]>();
-  /** The chart container of an entry has this prefix and the entry's key as its id. */
-  readonly chartPrefix = input.required<string>();
-  readonly openKey = input<K | null>(null);
-  readonly tooltipScore = input<string | number>('');
-  readonly tooltipDate = input('');
+  readonly log = input.required<RecordListModel<K>>();
   /** The translation key of the invitation under "No rep!". */
   readonly emptyLine = input.required<string>();
   /** False for someone else's records: no delete buttons. */
   readonly editable = input(true);
 
   readonly toggled = output<K>();
-  readonly deletePerf = output<PerfDeletion>();
 }

@@ -1,4 +1,4 @@
-import { ApplicationRef, inject, signal } from '@angular/core';
+import { ApplicationRef, type Signal, inject, signal } from '@angular/core';
 import {
   type ChartKey,
   type ChartOptions,
@@ -12,6 +12,8 @@ import type { Answer } from '../../services/dataservice';
 import { formatDate } from '../../services/scores/read-pipeline';
 import type { ScoredRecord } from '../../services/scores/types';
 import { UserManager } from '../../services/user-manager';
+import type { RecordListModel } from './record-list';
+import type { RecordView } from './record-view';
 
 /** What a record screen asks of its record service beyond loading and adding. */
 export interface PerfRemover {
@@ -23,10 +25,9 @@ export interface PerfRemover {
  * opening, the tooltip texts, the list's reload and deletions, and the add sheet's check and
  * one-tap sending. `R` is a record of the list, `K` its item key.
  */
-export abstract class RecordLog<
-  R extends ScoredRecord,
-  K extends ChartKey,
-> implements ChartScreen<R> {
+export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
+  implements ChartScreen<R>, RecordListModel<K>
+{
   protected readonly scope = inject(EventScope);
   protected readonly translations = inject(Translations);
   protected readonly users = inject(UserManager);
@@ -46,6 +47,8 @@ export abstract class RecordLog<
   private sending = false;
 
   abstract readonly chartOptions: ChartOptions<R>;
+  /** What the list shows of each record, in the order shown. */
+  abstract readonly views: Signal<readonly RecordView<K>[]>;
   /** The service the records come from and go back to. */
   protected abstract readonly store: PerfRemover;
 
@@ -57,6 +60,12 @@ export abstract class RecordLog<
 
   /** The add sheet's errors, in the order they are shown. */
   protected abstract draftErrors(): ValidationError[];
+
+  /** Sends the add sheet's score; true when the server kept it. */
+  protected abstract sendScore(): Promise<boolean>;
+
+  /** Hides the add sheet and starts its score over. */
+  protected abstract startOver(): void;
 
   labelText(record: R): string {
     return chartLabel(
@@ -82,6 +91,26 @@ export abstract class RecordLog<
 
   closeTooltip(event: Event): void {
     closeTooltip(event);
+  }
+
+  /**
+   * "Add": checks the sheet and sends its score once — a second tap while the first is on its
+   * way is ignored, or it would send the score twice. Once the server has kept it the list
+   * reloads and the sheet closes; otherwise the sheet stays as it was, so it can be sent again.
+   */
+  async validate(): Promise<void> {
+    if (this.sending || !this.checkDraft()) return;
+    this.sending = true;
+    let kept: boolean;
+    try {
+      kept = await this.sendScore();
+    } finally {
+      this.sending = false;
+    }
+    if (!kept) return;
+    const reloaded = this.reload();
+    this.startOver();
+    await reloaded;
   }
 
   /** Without `perfId`, every score of the record goes. */
@@ -129,20 +158,6 @@ export abstract class RecordLog<
     // Again on arrival: another load may have come in between and a record been opened.
     this.forgetDetails();
     show(Array.isArray(answer) ? answer : []);
-  }
-
-  /**
-   * Checks the sheet and sends its score once: a second tap while the first is on its way is
-   * ignored, or it would send the score twice. True when the server kept it.
-   */
-  protected async sendDraft(send: () => Promise<boolean>): Promise<boolean> {
-    if (this.sending || !this.checkDraft()) return false;
-    this.sending = true;
-    try {
-      return await send();
-    } finally {
-      this.sending = false;
-    }
   }
 
   /** Marks the fields of the sheet; true when the score may be sent. */

@@ -1,19 +1,10 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTextarea,
-} from '@ionic/angular';
+import { IonItem, IonItemDivider, IonLabel, IonTextarea } from '@ionic/angular';
 import type { NewPerf } from '../../services/scores/types';
 import { ScoreField } from './score-field';
 import { isTimeType, scoreField } from './score-rules';
-
-export type Answer = 'yes' | 'no';
+import { YesNo } from './yes-no';
 
 /** The longest scaling description the server keeps. */
 export const SCALE_MAX = 150;
@@ -36,19 +27,9 @@ export interface ScoreControls {
 @Component({
   selector: 'gb-score-entry',
   templateUrl: './score-entry.html',
-  styleUrl: './score-entry.css',
+  styleUrls: ['./score-entry.css', './sheet-divider.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    NgTemplateOutlet,
-    IonItemDivider,
-    IonLabel,
-    IonItem,
-    IonTextarea,
-    IonSegment,
-    IonSegmentButton,
-    TranslatePipe,
-    ScoreField,
-  ],
+  imports: [IonItemDivider, IonLabel, IonItem, IonTextarea, TranslatePipe, ScoreField, YesNo],
 })
 export class ScoreEntry {
   readonly typeScore = input.required<number | string | null | undefined>();
@@ -60,21 +41,6 @@ export class ScoreEntry {
   protected readonly field = computed(() =>
     scoreField({ typeScore: this.typeScore(), perf: this.perf() }),
   );
-  protected readonly finishedAnswer = computed<Answer>(() =>
-    this.perf().finished === false ? 'no' : 'yes',
-  );
-  protected readonly scaledAnswer = computed<Answer>(() =>
-    this.controls().scaled() ? 'yes' : 'no',
-  );
-
-  protected answerFinished(value: unknown): void {
-    if (value === 'yes' || value === 'no') this.controls().setFinished(value === 'yes');
-  }
-
-  protected answerScaled(value: unknown): void {
-    if (value === 'yes' || value === 'no') this.controls().setScaled(value === 'yes');
-  }
-
   protected typeScale(text: string | null | undefined): void {
     this.controls().setScale(text ?? '');
   }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonInput, IonItem, IonItemDivider, IonLabel } from '@ionic/angular';
 import { inputValidator } from '../input-validator';
 
@@ -27,7 +28,7 @@ const INPUT_MODES: Record<ScoreFieldKind, 'text' | 'numeric' | 'decimal'> = {
   selector: 'gb-score-field',
   template: `
     <ion-item-divider>
-      <ion-label>{{ label() }}</ion-label>
+      <ion-label>{{ key() | translate }}{{ unit() ? ' (' + unit() + ')' : '' }}</ion-label>
     </ion-item-divider>
     <ion-item [id]="fieldId()" inputValidator lines="full">
       <ion-input
@@ -36,33 +37,28 @@ const INPUT_MODES: Record<ScoreFieldKind, 'text' | 'numeric' | 'decimal'> = {
         [type]="kind() === 'time' ? 'text' : 'number'"
         [inputmode]="inputMode()"
         [placeholder]="placeholder()"
-        [attr.aria-label]="name()"
+        [attr.aria-label]="key() | translate"
         [value]="value()"
         (ionInput)="type($event.detail.value)"
       />
     </ion-item>
   `,
+  styleUrls: ['./sheet-divider.css'],
   styles: `
     :host {
       display: block;
     }
-    ion-item-divider {
-      --padding-top: 10px;
-      --padding-bottom: 6px;
-      font-size: 14px;
-      font-weight: 600;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemDivider, IonLabel, IonItem, IonInput, inputValidator],
+  imports: [IonItemDivider, IonLabel, IonItem, IonInput, TranslatePipe, inputValidator],
 })
 export class ScoreField {
   readonly kind = input.required<ScoreFieldKind>();
   readonly fieldId = input.required<string>();
-  /** The divider's text. */
-  readonly label = input.required<string>();
-  /** The field's accessible name. */
-  readonly name = input.required<string>();
+  /** Translation key of the divider's text, which also names the field. */
+  readonly key = input.required<string>();
+  /** What the divider adds in brackets: a weight unit, "reps", "time". */
+  readonly unit = input<string | undefined>(undefined);
   readonly placeholder = input<string | undefined>(undefined);
   readonly value = input<string | number | null | undefined>(undefined);
 

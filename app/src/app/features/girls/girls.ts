@@ -6,15 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, list } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
+import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
-import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import type { GirlDefinition } from '../../services/catalogues';
 import { GirlsManager } from '../../services/girls-manager';
@@ -39,17 +36,7 @@ function newGirlRecord(email?: string): NewGirl {
   selector: 'gb-girls',
   templateUrl: './girls.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ScreenHeader,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonModal,
-    TranslatePipe,
-    RecordList,
-    modalAddGirl,
-    modalListGirls,
-  ],
+  imports: [RecordHeader, IonContent, IonModal, RecordList, modalAddGirl, modalListGirls],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
@@ -67,7 +54,7 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
   readonly addSheetShown = signal(false);
   readonly listSheetShown = signal(false);
 
-  protected readonly views = computed(() =>
+  readonly views = computed(() =>
     [...this.userGirls()]
       .sort((a, b) => a.girlId - b.girlId)
       .map((record) => workoutView(record, record.girlId)),
@@ -77,7 +64,6 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
 
   constructor() {
     super();
-    addIcons({ add, list });
     this.sheetsPrepared = this.start();
     inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
   }
@@ -114,21 +100,16 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
     this.newGirl.update((draft) => this.withType({ ...draft, girlId }, type));
   }
 
-  async validate(): Promise<void> {
-    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.sendDraft(() => this.store.addGirl(this.newGirl())))) return;
-    const reloaded = this.reload();
+  readonly toggleGirl = (girlId: number): void => this.toggle(girlId);
+  readonly isGirlShown = (girlId: number): boolean => this.isShown(girlId);
+
+  protected sendScore(): Promise<boolean> {
+    return this.store.addGirl(this.newGirl());
+  }
+
+  protected startOver(): void {
     this.closeModalAddGirl();
     this.newGirl.set(newGirlRecord());
-    await reloaded;
-  }
-
-  toggleGirl(girlId: number): void {
-    this.toggle(girlId);
-  }
-
-  isGirlShown(girlId: number): boolean {
-    return this.isShown(girlId);
   }
 
   private async start(): Promise<void> {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 import { RecordChoice } from '../../common/records/record-choice';
 import { RecordSheet } from '../../common/records/record-sheet';
 import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
@@ -20,7 +19,7 @@ export interface GirlSheetModel extends ScoreControls {
   selector: 'modalAddGirl',
   templateUrl: './modal-add-girl.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RecordSheet, RecordChoice, ScoreEntry, TranslatePipe],
+  imports: [RecordSheet, RecordChoice, ScoreEntry],
   host: { class: 'ion-page' },
 })
 export class modalAddGirl {

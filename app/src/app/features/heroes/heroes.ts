@@ -6,15 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
+import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
-import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { HeroesManager } from '../../services/heroes-manager';
 import type { HeroRecord, NewHero } from '../../services/scores/types';
@@ -40,16 +37,7 @@ function newHeroRecord(email?: string): NewHero {
   selector: 'gb-heroes',
   templateUrl: './heroes.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ScreenHeader,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonModal,
-    TranslatePipe,
-    RecordList,
-    modalAddHero,
-  ],
+  imports: [RecordHeader, RecordList, IonContent, IonModal, modalAddHero],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
@@ -68,14 +56,13 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
   protected readonly listedHeroes = computed(() =>
     this.userHeroes().filter(isHeroRecord).sort(byHeroName),
   );
-  protected readonly views = computed(() =>
+  readonly views = computed(() =>
     this.listedHeroes().map((record) => workoutView(record, record._id)),
   );
   private readonly sheetPrepared: Promise<void>;
 
   constructor() {
     super();
-    addIcons({ add });
     this.sheetPrepared = this.reload();
     inject(AppEvents).on('NewLogin', () => void this.reload(), inject(DestroyRef));
   }
@@ -124,21 +111,16 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
     this.newHero.update((draft) => this.withType(draft, typeScore));
   }
 
-  async validate(): Promise<void> {
-    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.sendDraft(() => this.store.addHero(this.newHero())))) return;
-    const reloaded = this.reload();
+  readonly toggleHero = (heroId: string): void => this.toggle(heroId);
+  readonly isHeroShown = (heroId: string): boolean => this.isShown(heroId);
+
+  protected sendScore(): Promise<boolean> {
+    return this.store.addHero(this.newHero());
+  }
+
+  protected startOver(): void {
     this.closeModalAddHero();
     this.newHero.set(newHeroRecord());
-    await reloaded;
-  }
-
-  toggleHero(heroId: string): void {
-    this.toggle(heroId);
-  }
-
-  isHeroShown(heroId: string): boolean {
-    return this.isShown(heroId);
   }
 
   /** The new-hero entry comes last, after a failed load too: "New Hero" is always offered. */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 import { IonInput, IonItem } from '@ionic/angular';
 import { RecordChoice } from '../../common/records/record-choice';
 import { RecordSheet } from '../../common/records/record-sheet';
@@ -25,7 +24,7 @@ export interface HeroSheetModel extends ScoreControls {
   selector: 'modalAddHero',
   templateUrl: './modal-add-hero.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RecordSheet, RecordChoice, ScoreEntry, IonItem, IonInput, TranslatePipe],
+  imports: [RecordSheet, RecordChoice, ScoreEntry, IonItem, IonInput],
   host: { class: 'ion-page' },
 })
 export class modalAddHero {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RecordChoice } from '../../common/records/record-choice';
 import { RecordSheet } from '../../common/records/record-sheet';
@@ -7,6 +7,17 @@ import type { Exercise } from '../../services/catalogues';
 import { type ExerciseKind, exerciseKind } from '../../services/scores/exercise-kind';
 import type { NewPR } from '../../services/scores/types';
 import { SCORE_FIELD, hasScore } from './prs-logic';
+
+/** What the sheet shows and changes: the record being prepared and the exercise catalogue. */
+export interface PRSheetModel {
+  readonly newPR: Signal<NewPR>;
+  readonly exercises: Signal<readonly Exercise[]>;
+  readonly weightUnit: string;
+  chooseExercise(exoId: number): void;
+  typeScore(score: NewPR['perf']['score']): void;
+  closeModalAddPR(): void;
+  validate(): Promise<void>;
+}
 
 /** How the score field of each kind of exercise reads. */
 const SCORE_FIELDS: Record<ExerciseKind, { kind: ScoreFieldKind; placeholder?: string }> = {
@@ -27,31 +38,26 @@ const SCORE_FIELDS: Record<ExerciseKind, { kind: ScoreFieldKind; placeholder?: s
   host: { class: 'ion-page' },
 })
 export class modalAddPR {
-  readonly exercises = input.required<readonly Exercise[]>();
-  readonly weightUnit = input.required<string>();
-  readonly newPR = input.required<NewPR>();
-
-  readonly exerciseChosen = output<number>();
-  readonly scoreTyped = output<NewPR['perf']['score']>();
-  readonly closed = output();
-  readonly added = output();
+  readonly ctrl = input.required<PRSheetModel>();
 
   protected readonly scoreField = SCORE_FIELD;
   protected readonly options = computed(() =>
-    this.exercises().map((exercise) => ({ value: exercise.id, label: exercise.name })),
+    this.ctrl()
+      .exercises()
+      .map((exercise) => ({ value: exercise.id, label: exercise.name })),
   );
   protected readonly kind = computed(() => {
-    const { exoId } = this.newPR();
+    const { exoId } = this.ctrl().newPR();
     return exoId === undefined ? undefined : exerciseKind(exoId);
   });
   /** What the divider adds to "NewRecord": the unit, or what is counted or timed. */
   protected readonly unit = computed(() => {
     const kind = this.kind();
-    return kind === 'lift' ? this.weightUnit() : kind;
+    return kind === 'lift' ? this.ctrl().weightUnit : kind;
   });
   protected readonly field = computed(() => {
     const kind = this.kind();
     return kind && SCORE_FIELDS[kind];
   });
-  protected readonly showAdd = computed(() => hasScore(this.newPR()));
+  protected readonly showAdd = computed(() => hasScore(this.ctrl().newPR()));
 }

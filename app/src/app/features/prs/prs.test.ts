@@ -357,13 +357,13 @@ describe('PRsCtrl', () => {
       prs.pending.resolve(LIST());
       await settle();
       expect(getExercises).toHaveBeenCalledTimes(1);
-      await tap('[data-testid=add-pr]');
+      await tap('[data-testid=open-add]');
       expect(ctrl.sheet()).toBe('unprepared');
 
       catalogue.resolve(EXERCISES);
       await settle();
       expect(ctrl.exercises()).toEqual(EXERCISES);
-      await tap('[data-testid=add-pr]');
+      await tap('[data-testid=open-add]');
       expect(ctrl.sheet()).toBe('shown');
     });
 
@@ -503,7 +503,7 @@ describe('PRsCtrl', () => {
 
     async function openSheet(): Promise<void> {
       await openScreen();
-      await tap('[data-testid=add-pr]');
+      await tap('[data-testid=open-add]');
       await settle();
     }
 

@@ -6,15 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
+import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { RecordLog } from '../../common/records/record-log';
 import { prView } from '../../common/records/record-view';
-import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { AppEvents, type ValidationError, provideEventScope } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import { PRsManager } from '../../services/prs-manager';
@@ -35,16 +32,7 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
   selector: 'gb-prs',
   templateUrl: './prs.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ScreenHeader,
-    RecordList,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonModal,
-    TranslatePipe,
-    modalAddPR,
-  ],
+  imports: [RecordHeader, RecordList, IonContent, IonModal, modalAddPR],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
@@ -63,13 +51,10 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
   readonly weightUnit: string;
   readonly sheet = signal<SheetState>('unprepared');
 
-  protected readonly views = computed(() =>
-    this.userPRs().map((record) => prView(record, this.weightUnit)),
-  );
+  readonly views = computed(() => this.userPRs().map((record) => prView(record, this.weightUnit)));
 
   constructor() {
     super();
-    addIcons({ add });
     this.weightUnit = this.translations.instant(`WeightUnits.${this.users.getUnitId() ?? 0}`);
     void this.start();
     inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
@@ -105,21 +90,16 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
     this.newPR.update((record) => withScore(record, score));
   }
 
-  async validate(): Promise<void> {
-    // Not sent or not kept: the sheet stays as it was, so the score can be sent again.
-    if (!(await this.sendDraft(() => this.store.addPR(this.newPR())))) return;
-    const reloaded = this.reload();
+  readonly togglePR = (exoId: number): void => this.toggle(exoId);
+  readonly isPRShown = (exoId: number): boolean => this.isShown(exoId);
+
+  protected sendScore(): Promise<boolean> {
+    return this.store.addPR(this.newPR());
+  }
+
+  protected startOver(): void {
     this.sheet.set('hidden');
     this.newPR.set(blankPR());
-    await reloaded;
-  }
-
-  togglePR(exoId: number): void {
-    this.toggle(exoId);
-  }
-
-  isPRShown(exoId: number): boolean {
-    return this.isShown(exoId);
   }
 
   protected override labelWeightUnit(): string {
