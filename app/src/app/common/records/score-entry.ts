@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonItem, IonItemDivider, IonLabel, IonTextarea } from '@ionic/angular';
+import { SCALE_MAX } from '@gritbook/contract';
 import type { NewPerf } from '../../services/scores/types';
 import { ScoreField } from './score-field';
 import { isTimeType, scoreField } from './score-rules';
 import { YesNo } from './yes-no';
-
-/** The longest scaling description the server keeps. */
-export const SCALE_MAX = 150;
 
 /** What the score entry changes: the screen that holds the score being prepared. */
 export interface ScoreControls {

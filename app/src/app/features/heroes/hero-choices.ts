@@ -30,6 +30,3 @@ export const HERO_TYPES = [
   { label: 'Time', value: '0' },
   { label: 'Reps/rounds', value: '1' },
 ] as const;
-
-/** The longest hero name the server keeps. */
-export const HERO_NAME_MAX = 100;

@@ -5,7 +5,8 @@ import { RecordSheet } from '../../common/records/record-sheet';
 import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
 import { isTypeKnown } from '../../common/records/score-rules';
 import type { NewHero } from '../../services/scores/types';
-import { HERO_NAME_MAX, HERO_TYPES, type HeroChoice, NEW_HERO_ID } from './hero-choices';
+import { HERO_NAME_MAX } from '@gritbook/contract';
+import { HERO_TYPES, type HeroChoice, NEW_HERO_ID } from './hero-choices';
 
 /** What the sheet shows and changes: the score being prepared and the workouts to choose from. */
 export interface HeroSheetModel extends ScoreControls {

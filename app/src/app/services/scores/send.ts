@@ -1,3 +1,4 @@
+import { SCORE_MAX, SCORE_MIN } from '@gritbook/contract';
 import type { ScoreVariant } from './read-pipeline';
 import { parseTime } from './time-notation';
 import type { NewRecord, ScoredRecord } from './types';
@@ -20,10 +21,7 @@ export function toSent<N extends NewRecord>(
   return sent;
 }
 
-/** The largest score the server keeps: far beyond any lift, count or time a person logs. */
-export const SCORE_MAX = 1_000_000_000;
-
 /** A typed count or weight the server can keep; anything else is refused before sending. */
 export function isKeptNumber(score: number): boolean {
-  return score >= 0 && score <= SCORE_MAX;
+  return score >= SCORE_MIN && score <= SCORE_MAX;
 }

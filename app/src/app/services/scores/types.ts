@@ -1,3 +1,5 @@
+import type { ScoreType } from '@gritbook/contract';
+
 /** One dated score of a record. */
 export interface Perf {
   _id: string;
@@ -17,7 +19,7 @@ export interface Perf {
 }
 
 /** 0 for time; 1 a count (or a weight, for personal records); 2 another count, handled as 1. */
-export type TypeScore = 0 | 1 | 2;
+export type TypeScore = ScoreType;
 
 /** The change between the last two compared scores. */
 export interface Stats {

@@ -1,4 +1,5 @@
 import type { ScoreVariant } from './read-pipeline';
+import { exerciseScoreType } from '@gritbook/contract';
 import { exerciseKind } from './exercise-kind';
 import { girlName } from './girl-names';
 import type { GirlRecord, HeroRecord, PRRecord } from './types';
@@ -7,7 +8,7 @@ import type { GirlRecord, HeroRecord, PRRecord } from './types';
 export const PR_VARIANT: ScoreVariant<PRRecord> = {
   resource: 'prs',
   recordKey: 'prId',
-  typeScore: (record) => (exerciseKind(record.exoId) === 'time' ? 0 : 1),
+  typeScore: (record) => exerciseScoreType(record.exoId),
   countedTimePerfs: 'all',
   rxRule: false,
   unitWord: (record, weightUnit) =>
