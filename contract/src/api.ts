@@ -128,6 +128,8 @@ export interface NewPerf {
 /** POST "api/prs". */
 export interface PrSave {
   email: string;
+  /** Optional; the same key again answers like the first save and stores nothing new. */
+  requestKey?: string;
   exoId: number;
   perf: Pick<NewPerf, 'date' | 'score'>;
 }
@@ -135,6 +137,8 @@ export interface PrSave {
 /** POST "api/girls"; `typeScore` must be the benchmark's own. */
 export interface GirlSave {
   email: string;
+  /** Optional; the same key again answers like the first save and stores nothing new. */
+  requestKey?: string;
   girlId: number;
   typeScore: ScoreType;
   perf: NewPerf;
@@ -146,6 +150,8 @@ export interface GirlSave {
  */
 export interface HeroSave {
   email: string;
+  /** Optional; the same key again answers like the first save and stores nothing new. */
+  requestKey?: string;
   _id?: string | null;
   name?: string;
   typeScore?: 0 | 1 | '0' | '1';

@@ -14,6 +14,12 @@ export const HERO_NAME_MAX = 100;
 export const SCORE_MAX = 1_000_000_000;
 export const SCORE_MIN = 0;
 
+/**
+ * A create's request key: a random id the app makes for one new item and sends again with every
+ * retry of it, so that a retry whose first answer was lost stores nothing twice.
+ */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
 /** Lengths in characters as a person counts them, not UTF-16 units. */
 export function textLength(text: string): number {
   return [...text].length;

@@ -179,6 +179,16 @@ const migrations: Record<string, Migration> = {
       .addColumn('reset_at', 'bigint', (c) => c.notNull())
       .execute();
   }),
+  '0007_request_keys': atomic(async (db) => {
+    await db.schema
+      .createTable('request_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_keys_pk', ['user_id', 'key'])
+      .execute();
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

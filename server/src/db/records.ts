@@ -1,6 +1,12 @@
 import type { GirlRecord, HeroRecord, PrRecord, ScoreType } from '@gritbook/contract';
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
 import { VersionedCache } from './records-cache.js';
+import {
+  type KeyClaim,
+  type RequestKey,
+  claimRequestKey,
+  forgetRequestKey,
+} from './request-keys.js';
 import { isUniqueViolation } from './index.js';
 import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
@@ -404,24 +410,56 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     return cachedList(Number(rows[0]?.version ?? -1), records);
   }
 
+  type Write<T> = (
+    trx: Transaction<Database>,
+    version: number,
+  ) => Promise<{ result: T; change: ListChange; stored?: false }>;
+
+  type Done<T> =
+    { claim: Exclude<KeyClaim, 'new'> } | { version: number; result: T; change: ListChange };
+
   /**
    * Runs a write's transaction, which bumps the version first and answers what it changed in
    * the list; once it has committed, the change is handed to this process's cached list.
    */
-  async function writing<T>(
+  async function writing<T>(userId: string, kind: RecordKind, write: Write<T>): Promise<T> {
+    const done = await transact(userId, kind, write);
+    if ('claim' in done) throw new Error('a write without a request key was claimed');
+    return done.result;
+  }
+
+  /**
+   * A create's write: with a request key, a create seen before stores nothing and answers how
+   * its key was seen (`repeat` or `reused`), in the same transaction as the create itself.
+   */
+  async function creating<T>(
     userId: string,
     kind: RecordKind,
-    write: (
-      trx: Transaction<Database>,
-      version: number,
-    ) => Promise<{ result: T; change: ListChange }>,
-  ): Promise<T> {
-    const done = await db.transaction().execute(async (trx) => {
+    requestKey: RequestKey | undefined,
+    write: Write<T>,
+  ): Promise<T | Exclude<KeyClaim, 'new'>> {
+    const done = await transact(userId, kind, write, requestKey);
+    return 'claim' in done ? done.claim : done.result;
+  }
+
+  async function transact<T>(
+    userId: string,
+    kind: RecordKind,
+    write: Write<T>,
+    requestKey?: RequestKey,
+  ): Promise<Done<T>> {
+    const done = await db.transaction().execute(async (trx): Promise<Done<T>> => {
+      // A create seen before changes nothing, so the list keeps its version.
+      const claim = requestKey ? await claimRequestKey(trx, userId, requestKey) : 'new';
+      if (claim !== 'new') return { claim };
       const version = await bumpVersion(trx, userId, kind);
-      return { version, ...(await write(trx, version)) };
+      const { result, change, stored } = await write(trx, version);
+      // A create that stored nothing must not keep its key: the same key may then succeed.
+      if (stored === false && requestKey) await forgetRequestKey(trx, userId, requestKey);
+      return { version, result, change };
     });
-    cache.update(keyOf(userId, kind), done.version, done.change);
-    return done.result;
+    if (!('claim' in done)) cache.update(keyOf(userId, kind), done.version, done.change);
+    return done;
   }
 
   return {
@@ -447,9 +485,10 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       item: number,
       typeScore: number,
       perf: NewPerf,
-    ): Promise<string> {
+      requestKey?: RequestKey,
+    ) {
       return retrying(() =>
-        writing(userId, kind, async (trx, version) => {
+        creating(userId, kind, requestKey, async (trx, version) => {
           const existing = await lockRecord(trx, userId, kind, { item });
           const inserted = existing
             ? undefined
@@ -486,8 +525,14 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     },
 
     /** A new hero workout with its first score; answers the new record's id. */
-    createHero(userId: string, name: string, typeScore: number, perf: NewPerf): Promise<string> {
-      return writing(userId, 'hero', async (trx, version) => {
+    createHero(
+      userId: string,
+      name: string,
+      typeScore: number,
+      perf: NewPerf,
+      requestKey?: RequestKey,
+    ) {
+      return creating(userId, 'hero', requestKey, async (trx, version) => {
         const id = newId();
         await trx
           .insertInto('records')
@@ -514,11 +559,19 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
      * Appends a score to a record given by its id. False, with nothing stored, when the record
      * is not this user's record of that kind.
      */
-    addToRecord(userId: string, kind: RecordKind, recordId: string, perf: NewPerf) {
+    addToRecord(
+      userId: string,
+      kind: RecordKind,
+      recordId: string,
+      perf: NewPerf,
+      requestKey?: RequestKey,
+    ) {
       return retrying(() =>
-        writing(userId, kind, async (trx, version) => {
+        creating(userId, kind, requestKey, async (trx, version) => {
           const locked = await lockRecord(trx, userId, kind, { id: recordId });
-          if (locked === undefined) return { result: false, change: changes.unchanged(version) };
+          if (locked === undefined) {
+            return { result: false, change: changes.unchanged(version), stored: false };
+          }
           const perfId = await appendPerf(trx, locked, perf);
           return {
             result: true,

@@ -12,6 +12,7 @@ export interface Database {
   records: RecordsTable;
   perfs: PerfsTable;
   rate_limits: RateLimitsTable;
+  request_keys: RequestKeysTable;
 }
 
 export interface UsersTable {
@@ -86,6 +87,16 @@ export interface RecordsTable {
    * back as text).
    */
   seq: Generated<number>;
+}
+
+/** The request keys of a user's recent creates (see `claimRequestKey`). */
+export interface RequestKeysTable {
+  user_id: string;
+  key: string;
+  /** Hash of what the create asked for, so a key sent with other content is told apart. */
+  fingerprint: string;
+  /** ISO 8601 date-time in UTC; keys are forgotten some weeks later. */
+  created_at: string;
 }
 
 /** One dated score of a record. */

@@ -6,8 +6,15 @@ import {
   perfWithStateAnswerSchema,
   perfWithStateBodySchema,
   recordAnswerSchema,
+  requestKeySchema,
 } from './records/schemas.js';
-import { listAndDeleteRoutes, newPerf, SAVING, saveScore } from './records/shared-routes.js';
+import {
+  listAndDeleteRoutes,
+  newPerf,
+  SAVING,
+  saveScore,
+  savedBy,
+} from './records/shared-routes.js';
 
 const PATH = '/girls';
 
@@ -16,6 +23,7 @@ const girlBodySchema = {
   required: ['email', 'girlId', 'typeScore', 'perf'],
   properties: {
     email: emailSchema,
+    requestKey: requestKeySchema,
     girlId: { type: 'integer', minimum: 0, maximum: BENCHMARK_TYPES.length - 1 },
     typeScore: { type: 'integer', enum: [0, 1, 2] },
     perf: perfWithStateBodySchema,
@@ -36,12 +44,20 @@ const girls: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { config: SAVING, schema: { body: girlBodySchema, response: responses() } },
     (request, reply) => {
       const body: GirlSave = request.body;
-      return saveScore(request, reply, body, async (caller, perf) => {
+      return saveScore(request, reply, body, async (caller, perf, key) => {
         const { girlId, typeScore } = body;
         // The type decides how every later score reads, so it must be the benchmark's own.
         if (BENCHMARK_TYPES[girlId] !== typeScore) return 'bad-request';
-        await app.records.addToItem(caller.id, 'girl', girlId, typeScore, newPerf(perf, true));
-        return 'saved';
+        return savedBy(
+          await app.records.addToItem(
+            caller.id,
+            'girl',
+            girlId,
+            typeScore,
+            newPerf(perf, true),
+            key,
+          ),
+        );
       });
     },
   );

@@ -7,8 +7,15 @@ import {
   perfWithStateAnswerSchema,
   perfWithStateBodySchema,
   recordAnswerSchema,
+  requestKeySchema,
 } from './records/schemas.js';
-import { listAndDeleteRoutes, newPerf, SAVING, saveScore } from './records/shared-routes.js';
+import {
+  listAndDeleteRoutes,
+  newPerf,
+  SAVING,
+  saveScore,
+  savedBy,
+} from './records/shared-routes.js';
 
 const PATH = '/heroes';
 
@@ -17,6 +24,7 @@ const heroBodySchema = {
   required: ['email', 'perf'],
   properties: {
     email: emailSchema,
+    requestKey: requestKeySchema,
     // null (or absent) names a new hero workout; otherwise the caller's record to add to.
     _id: { ...idSchema, type: ['string', 'null'] },
     // Stored as typed, one line: an empty name is a name too (the app then shows the score's date).
@@ -41,17 +49,16 @@ const heroes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { config: SAVING, schema: { body: heroBodySchema, response: responses() } },
     (request, reply) => {
       const body: HeroSave = request.body;
-      return saveScore(request, reply, body, async (caller, sent) => {
+      return saveScore(request, reply, body, async (caller, sent, key) => {
         const { _id: heroId, name, typeScore } = body;
         const perf = newPerf(sent, true);
         if (typeof heroId === 'string') {
           // An existing hero keeps its own name and type; only the score is added.
-          const added = await app.records.addToRecord(caller.id, 'hero', heroId, perf);
-          return added ? 'saved' : 'not-found';
+          const added = await app.records.addToRecord(caller.id, 'hero', heroId, perf, key);
+          return added === false ? 'not-found' : savedBy(added);
         }
         if (name === undefined || typeScore === undefined) return 'bad-request';
-        await app.records.createHero(caller.id, name, Number(typeScore), perf);
-        return 'saved';
+        return savedBy(await app.records.createHero(caller.id, name, Number(typeScore), perf, key));
       });
     },
   );

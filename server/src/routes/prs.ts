@@ -6,8 +6,15 @@ import {
   prPerfAnswerSchema,
   prPerfBodySchema,
   recordAnswerSchema,
+  requestKeySchema,
 } from './records/schemas.js';
-import { listAndDeleteRoutes, newPerf, SAVING, saveScore } from './records/shared-routes.js';
+import {
+  listAndDeleteRoutes,
+  newPerf,
+  SAVING,
+  saveScore,
+  savedBy,
+} from './records/shared-routes.js';
 
 const PATH = '/prs';
 
@@ -16,6 +23,7 @@ const prBodySchema = {
   required: ['email', 'exoId', 'perf'],
   properties: {
     email: emailSchema,
+    requestKey: requestKeySchema,
     exoId: { type: 'integer', enum: EXERCISE_IDS },
     perf: prPerfBodySchema,
   },
@@ -32,11 +40,12 @@ const prs: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { config: SAVING, schema: { body: prBodySchema, response: responses() } },
     (request, reply) => {
       const body: PrSave = request.body;
-      return saveScore(request, reply, body, async (caller, perf) => {
+      return saveScore(request, reply, body, async (caller, perf, key) => {
         const { exoId } = body;
         const typeScore = exerciseScoreType(exoId);
-        await app.records.addToItem(caller.id, 'pr', exoId, typeScore, newPerf(perf, false));
-        return 'saved';
+        return savedBy(
+          await app.records.addToItem(caller.id, 'pr', exoId, typeScore, newPerf(perf, false), key),
+        );
       });
     },
   );

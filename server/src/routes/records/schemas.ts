@@ -1,4 +1,11 @@
-import { idText, multiLine, SCALE_MAX, SCORE_MAX, SCORE_MIN } from '@gritbook/contract';
+import {
+  idText,
+  multiLine,
+  REQUEST_KEY_PATTERN,
+  SCALE_MAX,
+  SCORE_MAX,
+  SCORE_MIN,
+} from '@gritbook/contract';
 import { emailSchema } from '../schemas.js';
 
 export { emailSchema };
@@ -9,6 +16,9 @@ const ISO_DATE_TIME =
   '(:[0-5]\\d(\\.\\d{1,9})?)?(Z|[+-]([01]\\d|2[0-3]):[0-5]\\d)$';
 
 export const idSchema = idText;
+
+/** The optional key that makes a create safe to send again (see `claimRequestKey`). */
+export const requestKeySchema = { type: 'string', pattern: REQUEST_KEY_PATTERN } as const;
 
 const perfCore = {
   date: { type: 'string', maxLength: 40, pattern: ISO_DATE_TIME },

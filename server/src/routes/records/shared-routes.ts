@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../../auth/guard.js';
 import type { NewPerf as NewScore } from '@gritbook/contract';
 import type { NewPerf, RecordKind } from '../../db/records.js';
+import { type KeyClaim, type RequestKey, fingerprintOf } from '../../db/request-keys.js';
 import { emailKey, type Identity } from '../../db/users.js';
 import { refuse, responses, success } from '../replies.js';
 import { emailSchema, idSchema } from './schemas.js';
@@ -14,7 +15,11 @@ export type ApiInstance = Parameters<FastifyPluginAsyncJsonSchemaToTs>[0];
 export const SAVING = { failure: 'DatabaseSaveError' } as const;
 export const DELETING = { failure: 'DatabaseDeleteError' } as const;
 
-export type Saved = 'saved' | 'bad-request' | 'not-found';
+/**
+ * How a save ended. `repeat`: its request key came before with the same content, so it is
+ * answered as then with nothing stored again; `reused`: the key came before with other content.
+ */
+export type Saved = 'saved' | 'bad-request' | 'not-found' | Exclude<KeyClaim, 'new'>;
 
 /** A score as a save's body holds it, once its schema has filled the defaults. */
 export type SentPerf = NewScore;
@@ -49,17 +54,43 @@ export function newPerf(perf: SentPerf, withState: boolean): NewPerf {
 export async function saveScore(
   request: FastifyRequest,
   reply: FastifyReply,
-  body: { email: string; perf: SentPerf },
-  store: (caller: Identity, perf: SentPerf) => Promise<Saved>,
+  body: { email: string; requestKey?: string; perf: SentPerf },
+  store: (caller: Identity, perf: SentPerf, requestKey?: RequestKey) => Promise<Saved>,
 ) {
   const caller = callerOf(request);
   if (emailKey(body.email) !== caller.emailKey) return refuse(request, reply, 403);
   const date = utcInstant(body.perf.date);
   if (date === undefined) return refuse(request, reply, 400);
-  const saved = await store(caller, { ...body.perf, date });
-  if (saved === 'bad-request') return refuse(request, reply, 400);
-  if (saved === 'not-found') return refuse(request, reply, 404);
-  return success('DatabaseSaveOk');
+  const saved = await store(caller, { ...body.perf, date }, requestKeyOf(request, body));
+  switch (saved) {
+    case 'bad-request':
+      return refuse(request, reply, 400);
+    case 'not-found':
+      return refuse(request, reply, 404);
+    case 'reused':
+      return refuse(request, reply, 422);
+    case 'saved':
+    case 'repeat':
+      return success('DatabaseSaveOk');
+  }
+}
+
+/** The create's key, bound to the route and to everything else the body asks for. */
+export function requestKeyOf(
+  request: FastifyRequest,
+  body: { requestKey?: string },
+): RequestKey | undefined {
+  const { requestKey, ...content } = body;
+  if (requestKey === undefined) return undefined;
+  return {
+    key: requestKey,
+    fingerprint: fingerprintOf({ route: request.routeOptions.url, content }),
+  };
+}
+
+/** A repository's answer to a create, read as how the save ended. */
+export function savedBy(result: unknown): Saved {
+  return result === 'repeat' || result === 'reused' ? result : 'saved';
 }
 
 /**

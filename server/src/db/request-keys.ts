@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+/** A create's key and the hash of what it asked for. */
+export interface RequestKey {
+  key: string;
+  fingerprint: string;
+}
+
+/**
+ * What a key says about a create: `new` (store it), `repeat` (the same create came before:
+ * answer as then and store nothing) or `reused` (the key came before with other content).
+ */
+export type KeyClaim = 'new' | 'repeat' | 'reused';
+
+// Long past any retry a phone makes of one tap, even one left offline for a while.
+const KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A stable hash of a JSON value: the same content gives the same hash whatever its key order. */
+export function fingerprintOf(value: unknown): string {
+  const canonical = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(canonical);
+    if (v !== null && typeof v === 'object') {
+      const entries = Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      return Object.fromEntries(entries.map(([k, inner]) => [k, canonical(inner)]));
+    }
+    return v;
+  };
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(value)))
+    .digest('base64url');
+}
+
+/**
+ * Takes the key for this create, in the create's own transaction, so the key is kept exactly
+ * when the create is. A create sent twice at once waits on the key's unique index for the first
+ * to end, and then sees its key.
+ */
+export async function claimRequestKey(
+  trx: Transaction<Database>,
+  userId: string,
+  { key, fingerprint }: RequestKey,
+): Promise<KeyClaim> {
+  const now = new Date();
+  const inserted = await trx
+    .insertInto('request_keys')
+    .values({ user_id: userId, key, fingerprint, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  if (inserted) {
+    await trx
+      .deleteFrom('request_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
+      .execute();
+    return 'new';
+  }
+  const stored = await trx
+    .selectFrom('request_keys')
+    .select('fingerprint')
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return stored?.fingerprint === fingerprint ? 'repeat' : 'reused';
+}
+
+/** Gives a key back, in the transaction that claimed it, when its create stored nothing. */
+export async function forgetRequestKey(
+  trx: Transaction<Database>,
+  userId: string,
+  { key }: RequestKey,
+): Promise<void> {
+  await trx
+    .deleteFrom('request_keys')
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .execute();
+}
