@@ -44,6 +44,11 @@ afterEach(() => {
   expect(policyProblems.splice(0), 'content security policy').toEqual([]);
 });
 
+/** Takes what the policy refused so far, for a test that provokes a refusal on purpose. */
+export function takePolicyProblems(): string[] {
+  return policyProblems.splice(0);
+}
+
 async function watchContentPolicy(context: BrowserContext): Promise<void> {
   context.on('response', (response) => {
     const isPage = response.request().resourceType() === 'document' && response.ok();
