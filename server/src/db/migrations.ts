@@ -189,6 +189,26 @@ const migrations: Record<string, Migration> = {
       .addPrimaryKeyConstraint('request_keys_pk', ['user_id', 'key'])
       .execute();
   }),
+  '0008_data_versions': atomic(async (db) => {
+    // The versions move out of the users row: a row with a picture is megabytes, and SQLite
+    // rewrites a whole row on every update, which every score's write would then pay.
+    await db.schema
+      .createTable('data_versions')
+      .addColumn('user_id', 'text', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('pr_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('girl_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('hero_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('profile_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`
+      insert into data_versions (user_id, pr_version, girl_version, hero_version, profile_version)
+      select id, pr_version, girl_version, hero_version, profile_version from users`.execute(db);
+    for (const column of ['pr_version', 'girl_version', 'hero_version', 'profile_version']) {
+      await db.schema.alterTable('users').dropColumn(column).execute();
+    }
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

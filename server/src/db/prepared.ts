@@ -17,3 +17,28 @@ export function queryById<R>(
     return { ...compiled, parameters };
   };
 }
+
+/**
+ * `queryById` for queries of several values: built and compiled once with a marker in each
+ * value's place, then run with the values put where their markers are. Every value must reach
+ * the query as a parameter of its own (as `where`, `values` and `sql` values do).
+ */
+export function queryWith<A extends unknown[], R>(
+  compile: (...slots: string[]) => CompiledQuery<R>,
+  arity: A['length'],
+): (...values: A) => CompiledQuery<R> {
+  let compiled: CompiledQuery<R> | undefined;
+  let places: number[] = [];
+  return (...values) => {
+    if (compiled === undefined) {
+      const slots = Array.from({ length: arity }, (_, i) => `\u0000slot-${i}\u0000`);
+      compiled = compile(...slots);
+      places = compiled.parameters.map((value) => slots.indexOf(value as string));
+    }
+    const parameters = compiled.parameters.map((value, i) => {
+      const place = places[i] ?? -1;
+      return place < 0 ? value : values[place];
+    });
+    return { ...compiled, parameters };
+  };
+}

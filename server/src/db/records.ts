@@ -1,5 +1,6 @@
 import type { GirlRecord, HeroRecord, PrRecord, ScoreType } from '@gritbook/contract';
 import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import { queryWith } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
 import {
   type KeyClaim,
@@ -7,6 +8,7 @@ import {
   claimRequestKey,
   forgetRequestKey,
 } from './request-keys.js';
+import { versionBumper, versionOf } from './versions.js';
 import { isUniqueViolation } from './index.js';
 import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
@@ -119,73 +121,6 @@ function newRecord(kind: RecordKind, row: ListRow): TrainingRecord {
   }
 }
 
-/** The column of `users` that counts the writes of a user's records of one kind. */
-const VERSION_COLUMN = {
-  pr: 'pr_version',
-  girl: 'girl_version',
-  hero: 'hero_version',
-} as const satisfies Record<RecordKind, string>;
-
-/**
- * Moves the user's records of that kind to their next version and answers it. Run first in
- * every write's transaction: on PostgreSQL it also takes the user's row lock, so one user's
- * writes take turns (and two scores added at once take turns for their place in the order).
- */
-async function bumpVersion(
-  trx: Transaction<Database>,
-  userId: string,
-  kind: RecordKind,
-): Promise<number> {
-  const column = sql.ref(VERSION_COLUMN[kind]);
-  const { rows } = await sql<{ version: number | string }>`
-    update users set ${column} = ${column} + 1 where id = ${userId}
-    returning ${column} as version`.execute(trx);
-  const row = rows[0];
-  // The account went meanwhile: its records went with it.
-  if (row === undefined) throw new RecordGoneError();
-  return Number(row.version);
-}
-
-/** Adds a score at the end of a record, in the transaction of a write that bumped the version. */
-async function appendPerf(
-  trx: Transaction<Database>,
-  recordId: string,
-  perf: NewPerf,
-): Promise<string> {
-  const id = newId();
-  const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
-  await sql`
-    insert into perfs (id, record_id, seq, date, score, finished, scale)
-    select ${id}, ${recordId}, coalesce(max(seq), 0) + 1, ${perf.date}, ${perf.score},
-      ${finished}, ${perf.scale}
-    from perfs where record_id = ${recordId}`.execute(trx);
-  return id;
-}
-
-/**
- * The user's record of that kind (by id, or by item), or undefined when there is no such
- * record. Its row is locked until the transaction ends on PostgreSQL (an update that changes
- * nothing; SQLite writes one transaction at a time).
- */
-async function lockRecord(
-  trx: Transaction<Database>,
-  userId: string,
-  kind: RecordKind,
-  which: { id: string } | { item: number },
-): Promise<string | undefined> {
-  const row = await trx
-    .updateTable('records')
-    .set((eb) => ({ type_score: eb.ref('type_score') }))
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .$call((qb) =>
-      'id' in which ? qb.where('id', '=', which.id) : qb.where('item', '=', which.item),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
-}
-
 // The fields of a record and of its perfs as the app reads them, for the lists that SQLite
 // builds as JSON itself (fixed texts: nothing here comes from a request).
 const RECORD_FIELDS: Record<RecordKind, string> = {
@@ -201,12 +136,24 @@ const PERF_FIELDS: Record<RecordKind, string> = {
   hero: `${PERF_CORE}, ${PERF_STATE}`,
 };
 
-/** One record of a cached list: its JSON without the closing `]}` of its scores. */
+/**
+ * One record of a cached list as the bytes of its JSON, which ends with the `]}` that closes
+ * its scores. Kept as bytes so that a new score and a new list are copies of bytes, not a
+ * new encoding of the whole list.
+ */
 interface ListedRecord {
   id: string;
-  open: string;
-  /** Whether `open` holds a score yet (the next one then takes a comma). */
-  scored: boolean;
+  json: Buffer;
+}
+
+const CLOSE = ']}'.length;
+const OPEN_LIST = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE_LIST = Buffer.from(']');
+
+/** A record from its JSON up to its scores (`…"perfs":[`) and its scores' JSON texts. */
+function listedRecord(id: string, open: string, perfs: string[]): ListedRecord {
+  return { id, json: Buffer.from(`${open}${perfs.join(',')}]}`) };
 }
 
 /** A user's list of one kind as the database held it at `version`, with its answer's bytes. */
@@ -217,12 +164,17 @@ export interface CachedList {
 }
 
 function cachedList(version: number, records: readonly ListedRecord[]): CachedList {
-  const bytes = Buffer.from(`[${records.map((r) => `${r.open}]}`).join(',')}]`);
-  return { version, records, bytes };
+  const parts: Buffer[] = [OPEN_LIST];
+  for (const [i, record] of records.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(record.json);
+  }
+  parts.push(CLOSE_LIST);
+  return { version, records, bytes: Buffer.concat(parts) };
 }
 
-// About what a list costs in memory: its answer, and its records' texts (two bytes a character).
-const listSize = (list: CachedList) => list.bytes.length * 3;
+// About what a list costs in memory: its answer, and its records' bytes.
+const listSize = (list: CachedList) => list.bytes.length * 2;
 
 /** The record's JSON up to its first score, fields in the order the app's records have them. */
 function openRecord(
@@ -267,8 +219,11 @@ const changes = {
       const records = [...list.records];
       records[at] = {
         ...record,
-        open: record.scored ? `${record.open},${perf}` : record.open + perf,
-        scored: true,
+        json: Buffer.concat([
+          record.json.subarray(0, record.json.length - CLOSE),
+          // A record is made with its first score: every later one follows a comma.
+          Buffer.from(`,${perf}]}`),
+        ]),
       };
       return cachedList(version, records);
     };
@@ -301,6 +256,72 @@ const changes = {
 export function recordsRepository(db: Kysely<Database>, options: RecordsOptions = {}) {
   const cache = new VersionedCache<CachedList>(options.cacheBytes ?? DEFAULT_CACHE_BYTES, listSize);
   const keyOf = (userId: string, kind: RecordKind) => `${kind}\u0000${userId}`;
+  const bumpVersion = versionBumper(db);
+
+  // The statements of every score's write, compiled once: building and compiling a query costs
+  // more than SQLite takes to run it.
+  const recordByItem = queryWith<[string, RecordKind, number], { id: string }>(
+    (userId, kind, item) =>
+      db
+        .selectFrom('records')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind as RecordKind)
+        .where('item', '=', item as unknown as number)
+        .compile(),
+    3,
+  );
+  const recordById = queryWith<[string, RecordKind, string], { id: string }>(
+    (userId, kind, id) =>
+      db
+        .selectFrom('records')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind as RecordKind)
+        .where('id', '=', id)
+        .compile(),
+    3,
+  );
+  const insertPerf = queryWith<
+    [string, string, string, number, number | null, string | null],
+    never
+  >(
+    (id, recordId, date, score, finished, scale) =>
+      sql<never>`
+        insert into perfs (id, record_id, seq, date, score, finished, scale)
+        select ${id}, ${recordId}, coalesce(max(seq), 0) + 1, ${date}, ${score}, ${finished},
+          ${scale}
+        from perfs where record_id = ${recordId}`.compile(db),
+    6,
+  );
+
+  /**
+   * The user's record of that kind (by id, or by item), or undefined when there is no such
+   * record. No row lock is needed: the write has bumped the version, and so holds the user's
+   * turn, before it looks.
+   */
+  async function findRecord(
+    trx: Transaction<Database>,
+    userId: string,
+    kind: RecordKind,
+    which: { id: string } | { item: number },
+  ): Promise<string | undefined> {
+    const query =
+      'id' in which ? recordById(userId, kind, which.id) : recordByItem(userId, kind, which.item);
+    return (await trx.executeQuery(query)).rows[0]?.id;
+  }
+
+  /** Adds a score at the end of a record, in the transaction of a write that bumped the version. */
+  async function appendPerf(
+    trx: Transaction<Database>,
+    recordId: string,
+    perf: NewPerf,
+  ): Promise<string> {
+    const id = newId();
+    const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
+    await trx.executeQuery(insertPerf(id, recordId, perf.date, perf.score, finished, perf.scale));
+    return id;
+  }
 
   async function list<K extends RecordKind>(userId: string, kind: K): Promise<RecordsByKind[K][]> {
     const rows = await db
@@ -338,7 +359,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       id: string | null;
       rec: string;
     }>`
-      select u.${sql.ref(VERSION_COLUMN[kind])} as version, r.id,
+      select ${versionOf(kind, 'u.id')} as version, r.id,
         json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
           'perfs', (select json_group_array(json_object(${sql.raw(PERF_FIELDS[kind])}) order by p.seq)
                     from perfs p where p.record_id = r.id)) as rec
@@ -349,7 +370,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     for (const row of rows) {
       // A record is made by its first score; one without (never kept for long) is not listed.
       if (row.id === null || row.rec.endsWith('[]}')) continue;
-      records.push({ id: row.id, open: row.rec.slice(0, -2), scored: true });
+      records.push({ id: row.id, json: Buffer.from(row.rec) });
     }
     return cachedList(Number(rows[0]?.version ?? -1), records);
   }
@@ -362,7 +383,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       )
       .leftJoin('perfs as p', 'p.record_id', 'r.id')
       .select([
-        sql.ref<number>(`u.${VERSION_COLUMN[kind]}`).as('version'),
+        versionOf(kind, 'u.id').as('version'),
         'r.id as id',
         'r.item as item',
         'r.name as name',
@@ -378,22 +399,18 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       .orderBy('p.seq')
       .execute();
     const records: ListedRecord[] = [];
-    let current: { record: ListedRecord; perfs: string[] } | undefined;
+    let current: { id: string; open: string; perfs: string[] } | undefined;
     const close = () => {
-      if (current === undefined) return;
-      current.record.open += current.perfs.join(',');
-      records.push(current.record);
+      if (current !== undefined)
+        records.push(listedRecord(current.id, current.open, current.perfs));
     };
     for (const row of rows) {
       if (row.id === null || row.perf_id === null) continue;
-      if (current?.record.id !== row.id) {
+      if (current?.id !== row.id) {
         close();
         current = {
-          record: {
-            id: row.id,
-            open: openRecord(kind, row.id, row.item, row.name, row.type_score ?? 0),
-            scored: true,
-          },
+          id: row.id,
+          open: openRecord(kind, row.id, row.item, row.name, row.type_score ?? 0),
           perfs: [],
         };
       }
@@ -489,7 +506,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     ) {
       return retrying(() =>
         creating(userId, kind, requestKey, async (trx, version) => {
-          const existing = await lockRecord(trx, userId, kind, { item });
+          const existing = await findRecord(trx, userId, kind, { item });
           const inserted = existing
             ? undefined
             : await trx
@@ -507,17 +524,16 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
                 .returning('id')
                 .executeTakeFirst();
           const recordId =
-            existing ?? inserted?.id ?? (await lockRecord(trx, userId, kind, { item }));
+            existing ?? inserted?.id ?? (await findRecord(trx, userId, kind, { item }));
           // Deleted by a concurrent request between the two statements: start again.
           if (recordId === undefined) throw new RecordGoneError();
           const perfId = await appendPerf(trx, recordId, perf);
           const score = perfJson(kind, perfId, perf);
           const change = inserted
-            ? changes.created(version, {
-                id: recordId,
-                open: openRecord(kind, recordId, item, null, typeScore) + score,
-                scored: true,
-              })
+            ? changes.created(
+                version,
+                listedRecord(recordId, openRecord(kind, recordId, item, null, typeScore), [score]),
+              )
             : changes.appended(version, recordId, score);
           return { result: perfId, change };
         }),
@@ -547,10 +563,13 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
           })
           .execute();
         const perfId = await appendPerf(trx, id, perf);
-        const open = openRecord('hero', id, null, name, typeScore) + perfJson('hero', perfId, perf);
+        const open = openRecord('hero', id, null, name, typeScore);
         return {
           result: id,
-          change: changes.created(version, { id, open, scored: true }),
+          change: changes.created(
+            version,
+            listedRecord(id, open, [perfJson('hero', perfId, perf)]),
+          ),
         };
       });
     },
@@ -568,7 +587,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     ) {
       return retrying(() =>
         creating(userId, kind, requestKey, async (trx, version) => {
-          const locked = await lockRecord(trx, userId, kind, { id: recordId });
+          const locked = await findRecord(trx, userId, kind, { id: recordId });
           if (locked === undefined) {
             return { result: false, change: changes.unchanged(version), stored: false };
           }

@@ -13,6 +13,7 @@ export interface Database {
   perfs: PerfsTable;
   rate_limits: RateLimitsTable;
   request_keys: RequestKeysTable;
+  data_versions: DataVersionsTable;
 }
 
 export interface UsersTable {
@@ -35,16 +36,6 @@ export interface UsersTable {
   country: string | null;
   created_at: string;
   updated_at: string;
-  /**
-   * Counts of the writes of the user's personal records, benchmark records and heroes, and of
-   * what the user's own record answers (fields, friends, requests): each bumped in the
-   * transaction of every such write, so a process can tell whether an answer it keeps is still
-   * the database's.
-   */
-  pr_version: Generated<number>;
-  girl_version: Generated<number>;
-  hero_version: Generated<number>;
-  profile_version: Generated<number>;
 }
 
 /** One row per direction, so each side reads its friends with one indexed lookup. */
@@ -121,4 +112,18 @@ export interface RateLimitsTable {
   hits: number;
   /** When the counter starts again from zero, in milliseconds since 1970. */
   reset_at: number | string;
+}
+
+/**
+ * Counts of the writes of a user's personal records, benchmark records and heroes, and of what
+ * the user's own record answers (fields, friends, requests): each bumped in the transaction of
+ * every such write, so that a process can tell whether an answer it keeps is still the
+ * database's. A user without a row has written nothing yet: every count is 0.
+ */
+export interface DataVersionsTable {
+  user_id: string;
+  pr_version: Generated<number>;
+  girl_version: Generated<number>;
+  hero_version: Generated<number>;
+  profile_version: Generated<number>;
 }

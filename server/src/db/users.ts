@@ -4,6 +4,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import { isUniqueViolation } from './index.js';
 import { queryById } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
+import { versionBumper, versionOf } from './versions.js';
 import type { Database, RecordKind, UsersTable } from './schema.js';
 
 export type { Gender, Language, Profile, Units, UserRecord } from '@gritbook/contract';
@@ -76,14 +77,7 @@ export function newId(): string {
 
 type UserRow = Omit<
   Selectable<UsersTable>,
-  | 'password_hash'
-  | 'email_key'
-  | 'created_at'
-  | 'updated_at'
-  | 'pr_version'
-  | 'girl_version'
-  | 'hero_version'
-  | 'profile_version'
+  'password_hash' | 'email_key' | 'created_at' | 'updated_at'
 >;
 
 export interface UsersOptions {
@@ -103,15 +97,13 @@ interface CachedUser {
  * fields, friends or requests runs it in its transaction, for every user whose answer changes
  * (both sides of a request or a friendship).
  */
-async function bumpProfiles(db: Kysely<Database>, ids: string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .updateTable('users')
-    .set((eb) => ({ profile_version: eb('profile_version', '+', 1) }))
-    .where('id', 'in', [...new Set(ids)].sort())
-    .execute();
+function profileBumper(db: Kysely<Database>) {
+  const bump = versionBumper(db);
+  return async (trx: Kysely<Database>, ids: string[]): Promise<void> => {
+    // In the same order everywhere, so two writes that bump the same users cannot deadlock.
+    for (const id of [...new Set(ids)].sort()) await bump(trx, id, 'profile');
+  };
 }
-
 function toRecord(row: UserRow, relations: Relations): UserRecord {
   const emails = (list: Related[]) => list.map((entry) => entry.email);
   return {
@@ -189,6 +181,7 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
 }
 
 export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}) {
+  const bumpProfiles = profileBumper(db);
   const cache = new VersionedCache<CachedUser>(
     options.cacheBytes ?? DEFAULT_RECORD_CACHE_BYTES,
     (entry) => entry.bytes.length,
@@ -198,23 +191,24 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
   // of the user's data with it, so checking a cached answer costs no query of its own.
   const identityQuery = queryById((id) =>
     db
-      .selectFrom('users')
+      .selectFrom('users as u')
+      .leftJoin('data_versions as v', 'v.user_id', 'u.id')
       .select([
-        'id',
-        'email',
-        'email_key',
-        'pr_version',
-        'girl_version',
-        'hero_version',
-        'profile_version',
+        'u.id',
+        'u.email',
+        'u.email_key',
+        'v.pr_version',
+        'v.girl_version',
+        'v.hero_version',
+        'v.profile_version',
       ])
-      .where('id', '=', id),
+      .where('u.id', '=', id),
   );
   const recordQuery = queryById((id) =>
     db
       .selectFrom('users')
       .select([
-        'profile_version',
+        versionOf('profile', 'users.id').as('profile_version'),
         'id',
         'email',
         'firstname',
