@@ -55,6 +55,7 @@ const pieces = [
       ...CONTRACT_SOURCES,
       'app/src',
       'app/scripts',
+      'app/first-screen.json',
       'app/angular.json',
       'app/package.json',
       'app/tsconfig.json',

@@ -1,62 +1,54 @@
 // Lists in index.html every module the first screen needs, so the browser fetches them all at
 // once. Without it the page finds them one level at a time: the build names only ten of the
-// start-up files, the screen's own chunk is found when the router asks for it, its imports
-// once it has arrived, and the toolkit's lazily loaded parts when they are used. On a mobile
-// network each level costs a round trip.
+// start-up files, the screen's own chunk is found when the router asks for it, its imports once
+// it has arrived, and the toolkit's lazily loaded parts when they are used. On a mobile network
+// each level costs a round trip.
 //
-//   node scripts/preload-first-screen.mjs SCREEN [stats] [folder]
+//   node scripts/preload-first-screen.mjs [list] [stats] [folder]
 //
-// SCREEN is the first screen's source file as the build names it (src/app/features/…/x.ts);
-// stats is the build's esbuild metafile (`ng build --stats-json`, default dist/app/stats.json).
-// Followed from the entry point: every static import; a dynamic import only when it loads the
-// first screen or the toolkit's own lazily loaded parts. The app's other lazy screens, sheets and
-// pieces stay out: they load when used, or when the router preloads them after the first screen.
+// list: the source modules the first screen was seen to need (first-screen.json, written by
+// record-first-screen.mjs); stats: the build's esbuild metafile (`ng build --stats-json`,
+// default dist/app/stats.json). Listed: the main script and its static imports, every chunk
+// that holds a recorded module with its static imports, and the bare re-exports between them.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-const [screen, statsFile = 'dist/app/stats.json', folder = 'dist/app/browser'] =
-  process.argv.slice(2);
-if (!screen) throw new Error('name the first screen: node scripts/preload-first-screen.mjs SCREEN');
+const [
+  listFile = 'first-screen.json',
+  statsFile = 'dist/app/stats.json',
+  folder = 'dist/app/browser',
+] = process.argv.slice(2);
 
+const recorded = new Set(JSON.parse(await readFile(resolve(listFile), 'utf8')));
 const { outputs } = JSON.parse(await readFile(resolve(statsFile), 'utf8'));
 const sources = (name) => Object.keys(outputs[name]?.inputs ?? {});
+const imports = (name, kind) =>
+  (outputs[name]?.imports ?? [])
+    .filter((i) => i.kind === kind && outputs[i.path])
+    .map((i) => i.path);
 const scripts = Object.keys(outputs).filter((name) => name.endsWith('.js'));
 const main = scripts.find((name) => outputs[name].entryPoint === 'src/main.ts');
 if (!main) throw new Error(`${statsFile} has no output for src/main.ts`);
-if (!scripts.some((name) => sources(name).includes(screen))) {
-  throw new Error(`${statsFile} has no chunk that holds ${screen}`);
+
+const listed = new Set();
+function add(name) {
+  if (listed.has(name)) return;
+  listed.add(name);
+  for (const path of imports(name, 'import-statement')) add(path);
 }
-
-const library = (input) => input.includes('node_modules/');
-// Capacitor's web stand-ins load when a plugin is first called in a browser, which the first
-// screen does not do.
-const standIn = (input) => input.includes('node_modules/@capacitor');
-
-/**
- * A dynamically imported chunk worth fetching up front: the first screen's, a library's own lazy
- * part (the toolkit's), or a bare re-export of such parts.
- */
-function wanted(name) {
-  const inputs = sources(name);
-  if (inputs.includes(screen)) return true;
-  if (inputs.length === 0) {
-    const parts = (outputs[name]?.imports ?? []).filter((i) => i.kind === 'import-statement');
-    return parts.length > 0 && parts.every(({ path }) => path === main || wanted(path));
-  }
-  return inputs.every((input) => library(input) && !standIn(input));
-}
-
-// Every module the entry point reaches by those rules.
-const order = [];
-const seen = new Set([main]);
-for (let queue = [main]; queue.length > 0;) {
-  const name = queue.shift();
-  order.push(name);
-  for (const { path, kind } of outputs[name]?.imports ?? []) {
-    if (seen.has(path) || !outputs[path]) continue;
-    if (kind === 'import-statement' || (kind === 'dynamic-import' && wanted(path))) {
-      seen.add(path);
-      queue.push(path);
+add(main);
+const holding = scripts.filter((name) => sources(name).some((input) => recorded.has(input)));
+holding.forEach(add);
+// A chunk of no code of its own only re-exports others: needed when all of those are.
+for (let grew = true; grew;) {
+  grew = false;
+  for (const name of scripts) {
+    if (listed.has(name) || sources(name).length > 0) continue;
+    const parts = imports(name, 'import-statement');
+    const reached = [...listed].some((from) => imports(from, 'dynamic-import').includes(name));
+    if (reached && parts.length > 0 && parts.every((part) => listed.has(part))) {
+      add(name);
+      grew = true;
     }
   }
 }
@@ -69,11 +61,16 @@ html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
 // A browser opens six connections to a server without HTTP/2 and each request waits a round
 // trip: the main script and the largest modules first, so the longest downloads start at once,
 // and all of them before the settings, texts and stylesheet, which are small.
-const bySize = order.slice(1).sort((a, b) => (outputs[b]?.bytes ?? 0) - (outputs[a]?.bytes ?? 0));
-const links = [main, ...bySize].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+const rest = [...listed].filter((name) => name !== main);
+rest.sort((a, b) => outputs[b].bytes - outputs[a].bytes);
+const links = [main, ...rest].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
 const at = html.search(/<link rel="(?:preload|stylesheet)"|<\/head>/);
 await writeFile(page, html.slice(0, at) + links + html.slice(at));
-const bytes = order.reduce((total, name) => total + (outputs[name]?.bytes ?? 0), 0);
+const bytes = [...listed].reduce((total, name) => total + outputs[name].bytes, 0);
+const found = [...recorded].filter((input) =>
+  scripts.some((name) => sources(name).includes(input)),
+);
 console.log(
-  `first screen: ${order.length} modules, ${(bytes / 1000).toFixed(0)} kB before compression`,
+  `first screen: ${listed.size} modules, ${(bytes / 1000).toFixed(0)} kB before compression` +
+    ` (${found.length} of the ${recorded.size} recorded sources found)`,
 );
