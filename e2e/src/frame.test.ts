@@ -185,6 +185,36 @@ describe('the side-menu frame', () => {
     await context.close();
   });
 
+  it('has every screen in the browser once the login screen has settled, before any is opened', async () => {
+    const erin = await account('Erin', 'Kovac');
+    const { context, page } = await phone(browser, baseURL);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await page.goto('/login');
+    await page.locator('ion-input[name="loginEmail"] input').waitFor();
+    // The screens come after the first one is shown, while the person reads it.
+    await page.waitForLoadState('networkidle');
+    const loaded = scripts.length;
+    expect(loaded).toBeGreaterThan(0);
+
+    // From here on no script arrives: every screen must already be there.
+    await page.route('**/*.js', (route) => route.abort());
+    await logIn(page, erin);
+    for (const [state, address, screen] of [
+      ['app.prs', '/app/prs', 'gb-prs'],
+      ['app.girls', '/app/girls', 'gb-girls'],
+      ['app.heroes', '/app/heroes', 'gb-heroes'],
+      ['app.parameters', '/app/parameters', 'gb-parameters'],
+      ['app.profile', '/app/profile', 'gb-empty-screen'],
+    ]) {
+      await tapEntry(page, state, address);
+      await expect.poll(() => page.locator(`#menuContent ${screen}`).count()).toBe(1);
+    }
+    await context.close();
+  });
+
   it('starts red and turns to the stored blue once the frame is set up', async () => {
     const dana = await account('Dana', 'Oyelaran');
     const { context, page } = await phone(browser, baseURL);
