@@ -182,18 +182,25 @@ export function drawProgressChart(
       whiten(plot.append('g').attr('class', 'value-axis').call(axis));
     },
     dots: () => {
+      // What all dots share is set once on their group, which also takes their taps: one
+      // handler rather than one per dot keeps a long history quick to draw.
       const dots = plot
         .append('g')
         .attr('class', 'dots')
+        .attr('stroke-width', 2)
+        .style('cursor', 'pointer')
+        .on('click', (event: Event) => {
+          const dot = event.target;
+          if (dot instanceof Element && dot.localName === 'circle') {
+            drawing.onTap(select<Element, ChartPoint>(dot).datum());
+          }
+        })
         .selectAll('circle')
         .data(points)
         .join('circle')
         .attr('r', DOT_RADIUS)
-        .attr('cx', (point) => x(pointDate(point)))
-        .attr('cy', (point) => y(point.score))
-        .attr('stroke-width', 2)
-        .style('cursor', 'pointer')
-        .on('click', (_event: Event, point) => drawing.onTap(point));
+        .attr('cx', (_point, i) => x(dates[i] ?? 0))
+        .attr('cy', (point) => y(point.score));
       if (options.dots === 'theme') {
         // The theme class sets `color`, which the outline takes up.
         dots.attr('fill', WHITE).attr('class', 'theme-color').attr('stroke', 'currentColor');
