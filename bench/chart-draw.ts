@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from '../e2e/src/browser.ts';
+import { launchChromium, phoneContext } from './lib/browser.ts';
 
 const SIZES = [20, 200, 2000] as const;
 const CPU_SLOWDOWN = 4;
@@ -84,6 +84,7 @@ async function startServer(root: string): Promise<Running> {
       AFFILIATES_PORT: String(affiliatesPort),
       DATABASE_URL: `sqlite:${join(folder, 'bench.db')}`,
       LOGIN_RATE_LIMIT: '1000',
+      SIGNUP_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',
     },
   });
@@ -211,7 +212,13 @@ async function tapAndTime(page: Page, scores: number): Promise<Timed> {
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    await page.locator(`.record-header[data-exo="${EXERCISE}"]`).click();
+    // The record's header as the record kit marks it, or as the screen did before the kit.
+    await page
+      .locator(
+        `gb-prs gb-record-entry[data-key="${EXERCISE}"] .record-header, ` +
+          `.record-header[data-exo="${EXERCISE}"]`,
+      )
+      .click();
     return await page.evaluate(
       () => (window as unknown as { chartDrawn: Promise<Timed> }).chartDrawn,
     );
@@ -233,7 +240,8 @@ async function measureCheckout(browser: Browser, root: string, runs: number): Pr
       let svgElements = 0;
       for (let run = 0; run < runs; run++) {
         // A fresh phone each time: a chart is drawn once per load of the list.
-        const { context, page } = await phone(browser, server.url);
+        const context = await phoneContext(browser, server.url);
+        const page = await context.newPage();
         try {
           await openRecords(page, email);
           const timed = await tapAndTime(page, scores);
@@ -264,7 +272,7 @@ export async function main(runs = 5): Promise<Figures[]> {
   const here = resolve(import.meta.dirname, '..');
   const baseline = process.env['CHART_BENCH_BASELINE'];
   const checkouts = baseline ? [resolve(baseline), here] : [here];
-  const browser = await launch();
+  const browser = await launchChromium();
   const figures: Figures[] = [];
   try {
     for (const root of checkouts) figures.push(...(await measureCheckout(browser, root, runs)));

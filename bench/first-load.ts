@@ -22,6 +22,7 @@ import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './lib/browser.ts';
 
 const LOGIN_EMAIL = 'ion-input[name="loginEmail"] input';
 const CHROME_FLAGS = [
@@ -65,18 +66,6 @@ export interface FirstLoad {
   byKind: Record<Kind, Bytes>;
   /** Preloads left unused, files loaded twice. */
   warnings: string[];
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
 function chromeFlags(): string[] {

@@ -56,7 +56,7 @@ async function openLift(page: Page): Promise<void> {
   await expect.poll(() => page.url()).toMatch(/\/app\/prs$/);
   await page.locator('interstitial .close').click();
   await expect.poll(() => page.locator('interstitial').count()).toBe(0);
-  await page.locator('.record-header[data-exo="1"]').click();
+  await page.locator('gb-prs gb-record-entry[data-key="1"] .record-header').click();
   await expect.poll(() => page.locator('#pr-chart-1 circle').count()).toBe(SCORES);
 }
 

@@ -60,6 +60,7 @@ export interface ChartDrawing {
 const WHITE = '#ffffff';
 const FADE_MS = 600;
 const DOT_RADIUS = 5;
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 /** What d3 gives its axis texts; the label is set in it too, so it reads as one of them. */
 const AXIS_FONT_SIZE = 10;
 /** Day and month, local time. */
@@ -147,7 +148,7 @@ export function drawProgressChart(
   const parts: Record<ChartPart, () => void> = {
     line: () => {
       const path = line<ChartPoint>()
-        .x((point) => x(pointDate(point)))
+        .x((_point, i) => x(dates[i] ?? 0))
         .y((point) => y(point.score));
       plot
         .append('path')
@@ -182,31 +183,41 @@ export function drawProgressChart(
       whiten(plot.append('g').attr('class', 'value-axis').call(axis));
     },
     dots: () => {
-      // What all dots share is set once on their group, which also takes their taps: one
-      // handler rather than one per dot keeps a long history quick to draw.
-      const dots = plot
+      // A long history has thousands of dots: each is made with the few attributes of its own
+      // and they go in at once, under a group that holds what they share and takes their taps
+      // (one handler, not one per dot).
+      const group = plot
         .append('g')
         .attr('class', 'dots')
         .attr('stroke-width', 2)
-        .style('cursor', 'pointer')
-        .on('click', (event: Event) => {
-          const dot = event.target;
-          if (dot instanceof Element && dot.localName === 'circle') {
-            drawing.onTap(select<Element, ChartPoint>(dot).datum());
-          }
-        })
-        .selectAll('circle')
-        .data(points)
-        .join('circle')
-        .attr('r', DOT_RADIUS)
-        .attr('cx', (_point, i) => x(dates[i] ?? 0))
-        .attr('cy', (point) => y(point.score));
-      if (options.dots === 'theme') {
-        // The theme class sets `color`, which the outline takes up.
-        dots.attr('fill', WHITE).attr('class', 'theme-color').attr('stroke', 'currentColor');
-      } else {
-        dots.attr('fill', (point) => point.color ?? WHITE).attr('stroke', WHITE);
-      }
+        .style('cursor', 'pointer');
+      const parent = group.node();
+      if (!parent) return;
+      const document = parent.ownerDocument;
+      const pointOf = new WeakMap<Element, ChartPoint>();
+      const dots = document.createDocumentFragment();
+      points.forEach((point, i) => {
+        const dot = document.createElementNS(SVG_NAMESPACE, 'circle');
+        dot.setAttribute('r', String(DOT_RADIUS));
+        dot.setAttribute('cx', String(x(dates[i] ?? 0)));
+        dot.setAttribute('cy', String(y(point.score)));
+        if (options.dots === 'theme') {
+          // The theme class sets `color`, which the outline takes up.
+          dot.setAttribute('fill', WHITE);
+          dot.setAttribute('class', 'theme-color');
+          dot.setAttribute('stroke', 'currentColor');
+        } else {
+          dot.setAttribute('fill', point.color ?? WHITE);
+          dot.setAttribute('stroke', WHITE);
+        }
+        pointOf.set(dot, point);
+        dots.append(dot);
+      });
+      parent.append(dots);
+      group.on('click', (event: Event) => {
+        const point = event.target instanceof Element ? pointOf.get(event.target) : undefined;
+        if (point) drawing.onTap(point);
+      });
     },
     label: () => {
       // Turned to read upwards, so x runs up the axis and y to its right.
