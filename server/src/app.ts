@@ -6,6 +6,7 @@ import { Ajv, type Options as AjvOptions } from 'ajv';
 import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
+  LogController,
   type RouteOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -76,7 +77,7 @@ export async function buildApp(
     requestTimeout: REQUEST_TIMEOUT_MS,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // Behind a reverse proxy every client shares the proxy's address; the forwarded address is
     // believed from the listed proxies only, so a client cannot pick its own to dodge the limits.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
