@@ -268,6 +268,38 @@ describe('personal records', () => {
     await context.close();
   });
 
+  it('stores a score once when the server kept it but its answer was lost', async () => {
+    const { email, token } = await metricUser('en');
+    const { context, page } = await phone(browser, baseURL);
+    await logInAndOpenPRs(page, email);
+    await fillSheet(page, 'Deadlift', '150');
+
+    // The server stores the first send; the phone never hears back.
+    const bodies: unknown[] = [];
+    await page.route('**/api/prs', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      bodies.push(route.request().postDataJSON());
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await sheet(page).locator('[data-testid=add]').click();
+    await expect
+      .poll(() => page.locator('loader .message').textContent())
+      .toContain('Impossible to connect');
+    expect(await sheet(page).locator('#score input').inputValue()).toBe('150');
+
+    await page.unroute('**/api/prs');
+    const retry = await add(page);
+    expect(retry).toEqual(bodies[0]);
+    await expect.poll(() => latest(page, 3)).toBe('150 kg');
+    const listed = await fetch(`${baseURL}api/prs?email=${encodeURIComponent(email)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const records = (await listed.json()) as { exoId: number; perfs: { score: number }[] }[];
+    expect(records.map((r) => [r.exoId, r.perfs.map((p) => p.score)])).toEqual([[3, [150]]]);
+    await context.close();
+  });
+
   it('keeps the longest French axis labels inside the chart, above the dates', async () => {
     const { email, token } = await metricUser('fr');
     // 400 m and pull-ups: the personal records whose labels are longest in French.

@@ -50,6 +50,7 @@ describe('GirlsManager', () => {
     });
     const first = bed.http.expectOne(`${API}api/girls`);
     expect(first.request.body).toEqual({
+      requestKey: expect.any(String) as unknown,
       email: 'jo@box.fr',
       girlId: 9,
       typeScore: 0,

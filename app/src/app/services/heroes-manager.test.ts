@@ -33,6 +33,7 @@ describe('HeroesManager', () => {
       perf: { date: DATE, score: '45:30', finished: true, scale: '' },
     });
     expect(body).toEqual({
+      requestKey: expect.any(String) as unknown,
       email: 'jo@box.fr',
       _id: null,
       name: 'Murph',

@@ -157,6 +157,7 @@ describe('PRsManager', () => {
     });
     const req = bed.http.expectOne(`${API}api/prs`);
     expect(req.request.body).toEqual({
+      requestKey: expect.any(String) as unknown,
       email: 'jo@box.fr',
       exoId: 12,
       perf: { date: '2024-03-15T12:00:00.000Z', score: sent },

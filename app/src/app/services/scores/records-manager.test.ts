@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
+import { REQUEST_KEY_PATTERN } from '@gritbook/contract';
 import type { Answer } from '../dataservice';
 import { GirlsManager } from '../girls-manager';
 import { HeroesManager } from '../heroes-manager';
@@ -168,6 +169,32 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
       const added = service.addTime('1:00');
       fail(expectRequest('POST'));
       expect(await added).toBe(false);
+    });
+
+    /** Sends one score and answers it as told; gives back the key it went with. */
+    async function send(time: string, kept: boolean): Promise<string> {
+      const added = service.addTime(time);
+      const req = expectRequest('POST');
+      if (kept) req.flush({ message: 'DatabaseSaveOk', status: 1 });
+      else req.error(new ProgressEvent('error'));
+      await added;
+      return (req.request.body as { requestKey: string }).requestKey;
+    }
+
+    it('sends a score again with its first key until the server has kept it', async () => {
+      const first = await send('1:00', false);
+      expect(first).toMatch(new RegExp(REQUEST_KEY_PATTERN));
+      expect(await send('1:00', false)).toBe(first);
+      expect(await send('1:00', true)).toBe(first);
+      // Kept: the same score once more is a score of its own.
+      expect(await send('1:00', true)).not.toBe(first);
+    });
+
+    it('gives a score changed after a failed send a key of its own', async () => {
+      const first = await send('1:00', false);
+      const changed = await send('1:01', false);
+      expect(changed).not.toBe(first);
+      expect(await send('1:00', false)).not.toBe(first);
     });
   });
 

@@ -5,6 +5,7 @@ import type { Exercise } from '../catalogues';
 import { type Answer, dataservice } from '../dataservice';
 import { UserManager } from '../user-manager';
 import { type ReadContext, type ScoreVariant, readRecords } from './read-pipeline';
+import { RequestKeys } from './request-key';
 import { toSent } from './send';
 import type { NewRecord, ScoredRecord } from './types';
 
@@ -17,6 +18,9 @@ export abstract class RecordsManager<R extends ScoredRecord, N extends NewRecord
   private readonly events = inject(AppEvents);
   private readonly user = inject(UserManager);
   private readonly translations = inject(Translations);
+
+  /** A score sent again after a lost answer carries its first key, so it is stored once. */
+  private readonly requestKeys = new RequestKeys();
 
   protected constructor(private readonly variant: ScoreVariant<R>) {}
 
@@ -42,9 +46,12 @@ export abstract class RecordsManager<R extends ScoredRecord, N extends NewRecord
    */
   protected async add(record: N): Promise<boolean> {
     const body = toSent(record, this.variant);
+    const requestKey = this.requestKeys.keyFor(body);
     this.events.emit('ShowLoader');
-    const { status } = await this.data.postData(this.variant.resource, body);
-    return status !== undefined && status >= 200 && status < 300;
+    const { status } = await this.data.postData(this.variant.resource, { ...body, requestKey });
+    const kept = status !== undefined && status >= 200 && status < 300;
+    if (kept) this.requestKeys.kept();
+    return kept;
   }
 
   /** Without `perfId` the server deletes the whole record. */
