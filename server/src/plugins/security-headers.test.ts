@@ -124,6 +124,7 @@ describe.each(databases())('security headers on $name', (kind) => {
       APP_FEED_SERVICE_URL: 'https://feeds.example/json',
       APP_INTERSTITIAL_TITLE: 'Open gym',
       APP_INTERSTITIAL_IMAGE: 'http://box.example/gym.png',
+      APP_PLACEHOLDER_PICTURE: 'http://cdn.box.example/none.png',
     }));
 
     it('let the app connect to those services and tell browsers to keep to HTTPS', async () => {
@@ -136,7 +137,13 @@ describe.each(databases())('security headers on $name', (kind) => {
         'https://boxes.gritbook.example:8443',
         'https://feeds.example',
       ]);
-      expect(policy.get('img-src')).toContain('http://box.example');
+      expect(policy.get('img-src')).toEqual([
+        "'self'",
+        'data:',
+        'https:',
+        'http://box.example',
+        'http://cdn.box.example',
+      ]);
     });
   });
 });

@@ -101,8 +101,11 @@ export function contentSecurityPolicy(
     connect.add(`${request.protocol}://${request.hostname}:${options.affiliatesPort}`);
   }
   const images = new Set(["'self'", 'data:', 'https:']);
-  const announcement = originOf(app.interstitial?.imageUrl ?? '');
-  if (announcement) images.add(announcement);
+  // Pictures the settings name may sit on a plain-http host of the operator's.
+  for (const address of [app.interstitial?.imageUrl ?? '', app.placeholderPicture]) {
+    const origin = originOf(address);
+    if (origin) images.add(origin);
+  }
   return [
     "default-src 'self'",
     `script-src ${["'self'", ...scriptSources].join(' ')}`,
