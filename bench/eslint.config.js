@@ -1,16 +1,3 @@
-import { defineConfig } from 'eslint/config';
-import tseslint from 'typescript-eslint';
+import { typescriptBase } from '../eslint.base.mjs';
 
-export default defineConfig(
-  tseslint.configs.recommendedTypeChecked,
-  {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
-    },
-  },
-  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
-);
+export default typescriptBase({ tsconfigRootDir: import.meta.dirname });

@@ -1,18 +1,9 @@
-import { defineConfig } from 'eslint/config';
-import tseslint from 'typescript-eslint';
+import { typescriptBase } from '../eslint.base.mjs';
 
-export default defineConfig(
-  { ignores: ['dist/**', 'coverage/**'] },
-  tseslint.configs.recommendedTypeChecked,
+export default [
+  ...typescriptBase({ tsconfigRootDir: import.meta.dirname }),
   {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
-      '@typescript-eslint/consistent-type-imports': 'error',
-    },
+    files: ['**/*.ts'],
+    rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
-  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
-);
+];

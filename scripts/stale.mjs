@@ -38,8 +38,9 @@ function run(args) {
   if (res.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
 }
 
-/** Both the app and the server compile the contract into their builds. */
-const CONTRACT_SOURCES = [
+/** Both the app and the server compile the contract and the shared compiler options. */
+const SHARED_SOURCES = [
+  'tsconfig.base.json',
   'contract/src',
   'contract/package.json',
   'contract/tsconfig.json',
@@ -52,7 +53,7 @@ const pieces = [
     // Written last, once the page has passed its check and every file has its compressed copies.
     output: 'app/dist/app/browser/index.html.br',
     sources: [
-      ...CONTRACT_SOURCES,
+      ...SHARED_SOURCES,
       'app/src',
       'app/scripts',
       'app/first-screen.json',
@@ -66,7 +67,7 @@ const pieces = [
     name: 'server',
     output: 'server/dist/main.js',
     sources: [
-      ...CONTRACT_SOURCES,
+      ...SHARED_SOURCES,
       'server/src',
       'server/package.json',
       'server/tsconfig.json',

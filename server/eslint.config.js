@@ -1,28 +1,14 @@
-import { defineConfig } from 'eslint/config';
-import tseslint from 'typescript-eslint';
+import { typescriptBase } from '../eslint.base.mjs';
 
-export default defineConfig(
-  { ignores: ['dist/**', 'coverage/**'] },
-  tseslint.configs.recommendedTypeChecked,
+export default [
+  ...typescriptBase({ tsconfigRootDir: import.meta.dirname }),
   {
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-    },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
-      '@typescript-eslint/consistent-type-imports': 'error',
-    },
-  },
-  {
-    // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed `any`.
-    files: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+    files: ['**/*.ts'],
+    rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
     // Every route plugin has the one async form Fastify awaits, whether or not it awaits itself.
     files: ['src/routes/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
-  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
-);
+];

@@ -119,7 +119,7 @@ describe('the side-menu frame', () => {
       ['app.friend', '/app/friends'],
       ['app.prs', '/app/prs'],
       ['app.girls', '/app/girls'],
-    ]) {
+    ] as const) {
       await tapEntry(page, state, address);
       expect(await panel(page).count()).toBe(0);
     }
@@ -141,7 +141,7 @@ describe('the side-menu frame', () => {
       ['app.prs', '/app/prs'],
       ['app.girls', '/app/girls'],
       ['app.friend', '/app/friends'],
-    ]) {
+    ] as const) {
       await tapEntry(page, state, address);
       expect(await panel(page).count()).toBe(0);
     }

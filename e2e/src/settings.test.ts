@@ -122,7 +122,7 @@ describe('first-run configuration and parameters', () => {
     await expect.poll(() => text(page, `${screen} ion-title`)).toBe(en['Parameters']);
     await expect.poll(() => colour(page, `${screen} ion-title`, 'color')).not.toBe(GREEN);
 
-    await page.locator(`${screen} ion-radio`, { hasText: en['Green'] }).click();
+    await page.locator(`${screen} ion-radio`, { hasText: String(en['Green']) }).click();
     await expect.poll(() => colour(page, `${screen} ion-title`, 'color')).toBe(GREEN);
     expect(await page.evaluate(() => localStorage.getItem('color'))).toBe('green');
     expect(await page.locator(`${screen} [data-testid=save]`).count()).toBe(0);

@@ -1,6 +1,7 @@
 // @ts-check
-const tseslint = require('typescript-eslint');
-const angular = require('angular-eslint');
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+import { typescriptBase } from '../eslint.base.mjs';
 
 const upTo = (layer) => ({
   regex: `^(\\.{1,2}/)+${layer}/`,
@@ -30,18 +31,17 @@ function layerRules(blocks) {
   }));
 }
 
-module.exports = tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'out-tsc/**', 'scripts/**'] },
+export default tseslint.config(
+  { ignores: ['.angular/**', 'out-tsc/**', 'scripts/**'] },
+  ...typescriptBase({
+    tsconfigRootDir: import.meta.dirname,
+    files: ['src/**/*.ts'],
+    extraExtends: angular.configs.tsRecommended,
+  }),
   {
     files: ['src/**/*.ts'],
-    extends: [...tseslint.configs.recommendedTypeChecked, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
-    },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       // Component, directive and service names follow the product's own vocabulary
       // (`loader`, `inputValidator`, `loginForm`, `PRsCtrl`), so Angular's naming rules do not apply.
       '@angular-eslint/component-selector': 'off',
