@@ -1,4 +1,4 @@
-import { ApplicationRef, type Signal, inject, signal } from '@angular/core';
+import { ApplicationRef, DestroyRef, type Signal, inject, signal } from '@angular/core';
 import {
   type ChartKey,
   type ChartOptions,
@@ -6,7 +6,7 @@ import {
   chartLabel,
 } from '../chart/chart-geometry';
 import { type ChartScreen, ProgressChart, closeTooltip } from '../chart/progress-chart';
-import { EventScope, type ValidationError } from '../../shell/events';
+import { AppEvents, EventScope, type ValidationError } from '../../shell/events';
 import { Translations } from '../../shell/translation';
 import type { Answer } from '../../services/dataservice';
 import { formatDate } from '../../services/scores/read-pipeline';
@@ -33,6 +33,8 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   protected readonly users = inject(UserManager);
   private readonly chart = inject(ProgressChart);
   private readonly app = inject(ApplicationRef);
+  private readonly events = inject(AppEvents);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The key of the one record whose details are open, or none. */
   readonly openId = signal<K | null>(null);
@@ -117,6 +119,15 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   async deletePerf(recordId: string, perfId?: string): Promise<void> {
     await this.store.deletePerf(recordId, perfId);
     await this.reload();
+  }
+
+  /**
+   * Runs the screen's start now and again at every new login: the screen is kept alive between
+   * visits, and a new user must see their own records. Gives the first run.
+   */
+  protected startAtEveryLogin(start: () => Promise<void>): Promise<void> {
+    this.events.on('NewLogin', () => void start(), this.destroyRef);
+    return start();
   }
 
   /**

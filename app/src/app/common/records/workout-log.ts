@@ -27,9 +27,33 @@ export abstract class WorkoutLog<
 {
   /** The add sheet's answer to "Scaled?". */
   readonly scaled = signal(false);
+  readonly addSheetShown = signal(false);
 
   /** The score the add sheet prepares. */
   protected abstract readonly draft: WritableSignal<N>;
+  /** Settles once what the add sheet shows is loaded; the sheet opens only then. */
+  protected sheetReady: Promise<void> = Promise.resolve();
+
+  /** A new score as the add sheet opens, for the user with this address. */
+  protected abstract blankDraft(email?: string): N;
+
+  /** Opens the add sheet on a fresh score. */
+  protected async openAddSheet(): Promise<void> {
+    this.draft.set(this.blankDraft(this.users.userEmail()));
+    this.scaled.set(false);
+    await this.sheetReady;
+    this.addSheetShown.set(true);
+  }
+
+  /** The sheet keeps what was typed until it is opened again. */
+  protected closeAddSheet(): void {
+    this.addSheetShown.set(false);
+  }
+
+  protected startOver(): void {
+    this.closeAddSheet();
+    this.draft.set(this.blankDraft());
+  }
 
   getColor(record: R): ScoreColor | undefined {
     return scoreColor(record);

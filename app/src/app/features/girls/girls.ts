@@ -1,18 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
-import { AppEvents, provideEventScope } from '../../shell/events';
+import { provideEventScope } from '../../shell/events';
 import type { GirlDefinition } from '../../services/catalogues';
 import { GirlsManager } from '../../services/girls-manager';
 import { resourcesService } from '../../services/resources-service';
@@ -22,10 +15,6 @@ import { modalListGirls } from './modal-list-girls';
 
 /** The benchmark id of a new score before a benchmark is chosen; real ids run from 0 to 20. */
 export const NO_GIRL = 21;
-
-function newGirlRecord(email?: string): NewGirl {
-  return { email, girlId: NO_GIRL, perf: freshPerf() };
-}
 
 /**
  * The benchmark log: the latest score of every benchmark the user has scored, its details and
@@ -49,9 +38,8 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
   /** The benchmark catalogue, its weights in the unit system of `unitIdAtLoad`. */
   readonly girls = signal<GirlDefinition[]>([]);
   unitIdAtLoad: number | undefined;
-  readonly newGirl = signal<NewGirl>(newGirlRecord());
+  readonly newGirl = signal<NewGirl>(this.blankDraft());
   protected readonly draft = this.newGirl;
-  readonly addSheetShown = signal(false);
   readonly listSheetShown = signal(false);
 
   readonly views = computed(() =>
@@ -59,34 +47,22 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
       .sort((a, b) => a.girlId - b.girlId)
       .map((record) => workoutView(record, record.girlId)),
   );
-  /** Settles once the first start has loaded what the sheets show. */
-  private readonly sheetsPrepared: Promise<void>;
 
   constructor() {
     super();
-    this.sheetsPrepared = this.start();
-    inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
+    this.sheetReady = this.startAtEveryLogin(() => this.start());
   }
 
   records(): readonly GirlRecord[] {
     return this.userGirls();
   }
 
-  async openModalAddGirl(): Promise<void> {
-    this.newGirl.set(newGirlRecord(this.users.userEmail()));
-    this.scaled.set(false);
-    await this.sheetsPrepared;
-    this.addSheetShown.set(true);
-  }
-
-  /** The sheet keeps what was typed until it is opened again. */
-  closeModalAddGirl(): void {
-    this.addSheetShown.set(false);
-  }
+  readonly openModalAddGirl = (): Promise<void> => this.openAddSheet();
+  readonly closeModalAddGirl = (): void => this.closeAddSheet();
 
   /** A change of unit system since the catalogue was read brings it again, in the new units. */
   async openModalListGirls(): Promise<void> {
-    await this.sheetsPrepared;
+    await this.sheetReady;
     if (this.users.getUnitId() !== this.unitIdAtLoad) await this.loadCatalogue();
     this.listSheetShown.set(true);
   }
@@ -107,9 +83,8 @@ export class GirlsCtrl extends WorkoutLog<GirlRecord, number, NewGirl> {
     return this.store.addGirl(this.newGirl());
   }
 
-  protected startOver(): void {
-    this.closeModalAddGirl();
-    this.newGirl.set(newGirlRecord());
+  protected blankDraft(email?: string): NewGirl {
+    return { email, girlId: NO_GIRL, perf: freshPerf() };
   }
 
   private async start(): Promise<void> {

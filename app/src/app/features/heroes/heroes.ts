@@ -1,18 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
-import { AppEvents, provideEventScope } from '../../shell/events';
+import { provideEventScope } from '../../shell/events';
 import { HeroesManager } from '../../services/heroes-manager';
 import type { HeroRecord, NewHero } from '../../services/scores/types';
 import {
@@ -23,10 +16,6 @@ import {
   isHeroRecord,
 } from './hero-choices';
 import { modalAddHero } from './modal-add-hero';
-
-function newHeroRecord(email?: string): NewHero {
-  return { email, name: '', perf: freshPerf() };
-}
 
 /**
  * The hero workout log: workouts the user names with their first score and scores again by
@@ -48,9 +37,8 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
   /** The user's hero workouts in the server's order, then the new-hero entry. */
   readonly userHeroes = signal<HeroChoice[]>([]);
   readonly formInfo = signal<{ idSelected: string | number | null }>({ idSelected: null });
-  readonly newHero = signal<NewHero>(newHeroRecord());
+  readonly newHero = signal<NewHero>(this.blankDraft());
   protected readonly draft = this.newHero;
-  readonly addSheetShown = signal(false);
 
   /** What the list shows: the user's own workouts, by name. */
   protected readonly listedHeroes = computed(() =>
@@ -59,29 +47,23 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
   readonly views = computed(() =>
     this.listedHeroes().map((record) => workoutView(record, record._id)),
   );
-  private readonly sheetPrepared: Promise<void>;
 
   constructor() {
     super();
-    this.sheetPrepared = this.reload();
-    inject(AppEvents).on('NewLogin', () => void this.reload(), inject(DestroyRef));
+    this.sheetReady = this.startAtEveryLogin(() => this.reload());
   }
 
   records(): readonly HeroRecord[] {
     return this.listedHeroes();
   }
 
+  /** No workout chosen yet: the score fields wait for a choice. */
   async openModalAddHero(): Promise<void> {
-    this.newHero.set(newHeroRecord(this.users.userEmail()));
     this.formInfo.set({ idSelected: null });
-    this.scaled.set(false);
-    await this.sheetPrepared;
-    this.addSheetShown.set(true);
+    await this.openAddSheet();
   }
 
-  closeModalAddHero(): void {
-    this.addSheetShown.set(false);
-  }
+  readonly closeModalAddHero = (): void => this.closeAddSheet();
 
   /**
    * An earlier workout lends the new score its id, name and type; "New Hero" leaves them to be
@@ -118,9 +100,8 @@ export class HeroesCtrl extends WorkoutLog<HeroRecord, string, NewHero> {
     return this.store.addHero(this.newHero());
   }
 
-  protected startOver(): void {
-    this.closeModalAddHero();
-    this.newHero.set(newHeroRecord());
+  protected blankDraft(email?: string): NewHero {
+    return { email, name: '', perf: freshPerf() };
   }
 
   /** The new-hero entry comes last, after a failed load too: "New Hero" is always offered. */

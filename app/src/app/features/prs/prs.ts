@@ -1,18 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
 import { RecordList } from '../../common/records/record-list';
 import { RecordLog } from '../../common/records/record-log';
 import { prView } from '../../common/records/record-view';
-import { AppEvents, type ValidationError, provideEventScope } from '../../shell/events';
+import { type ValidationError, provideEventScope } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
 import { PRsManager } from '../../services/prs-manager';
 import { resourcesService } from '../../services/resources-service';
@@ -56,8 +49,7 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
   constructor() {
     super();
     this.weightUnit = this.translations.instant(`WeightUnits.${this.users.getUnitId() ?? 0}`);
-    void this.start();
-    inject(AppEvents).on('NewLogin', () => void this.start(), inject(DestroyRef));
+    void this.startAtEveryLogin(() => this.start());
   }
 
   /** The list first, then the catalogue, then the sheet that needs it. */
