@@ -307,7 +307,9 @@ describe('GirlsCtrl', () => {
       await mount(girlRecord(FRAN, ...perfs));
       await tap('gb-record-entry[data-key="9"] [data-testid=record-header]');
 
-      charts(FRAN)[0].querySelectorAll('circle')[1].dispatchEvent(new MouseEvent('click'));
+      charts(FRAN)[0]
+        .querySelectorAll('circle')[1]
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
       await settle(fixture);
 
       const box = one('#chart-tooltip-9');

@@ -254,7 +254,9 @@ describe('PRsCtrl', () => {
       const box = one('#chart-tooltip-12');
       expect(box?.hidden).toBe(true);
 
-      root().querySelectorAll('#pr-chart-12 circle')[1].dispatchEvent(new MouseEvent('click'));
+      root()
+        .querySelectorAll('#pr-chart-12 circle')[1]
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
       await settle();
 
       expect(box?.hidden).toBe(false);
@@ -276,7 +278,9 @@ describe('PRsCtrl', () => {
       // No waiting between the taps and the reads: a person sees the result at once.
       one('[data-key="12"] .record-header')?.click();
       expect(hiddenWhenDrawn).toEqual([false]);
-      root().querySelectorAll('#pr-chart-12 circle')[0].dispatchEvent(new MouseEvent('click'));
+      root()
+        .querySelectorAll('#pr-chart-12 circle')[0]
+        .dispatchEvent(new MouseEvent('click', { bubbles: true }));
       const box = one('#chart-tooltip-12');
       expect([box?.hidden, box?.querySelector('h1')?.textContent]).toEqual([false, '1:20']);
     });
