@@ -208,7 +208,7 @@ describe('the side-menu frame', () => {
       ['app.heroes', '/app/heroes', 'gb-heroes'],
       ['app.parameters', '/app/parameters', 'gb-parameters'],
       ['app.profile', '/app/profile', 'gb-empty-screen'],
-    ]) {
+    ] as const) {
       await tapEntry(page, state, address);
       await expect.poll(() => page.locator(`#menuContent ${screen}`).count()).toBe(1);
     }
