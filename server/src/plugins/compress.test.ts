@@ -28,13 +28,14 @@ describe.each(databases())('API answers compressed on $name', (kind) => {
       });
       expect(response.statusCode).toBe(200);
     }
-    return (acceptEncoding?: string, method: 'GET' | 'HEAD' = 'GET') =>
+    return (acceptEncoding?: string, method: 'GET' | 'HEAD' = 'GET', etag?: string) =>
       t.app.inject({
         method,
         url: `/api/prs?email=${encodeURIComponent(user.email)}`,
         headers: {
           ...bearer(user.token),
           ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+          ...(etag === undefined ? {} : { 'if-none-match': etag }),
         },
       });
   }
@@ -84,6 +85,18 @@ describe.each(databases())('API answers compressed on $name', (kind) => {
       expect(response.json()).toEqual({ message: 'NotFound', status: 0 });
     },
   );
+
+  it('answers an unchanged list 304 without a body, compressed or not', async () => {
+    const list = await userWithScores(30);
+    const first = await list('br');
+    expect(first.headers['content-encoding']).toBe('br');
+    const etag = String(first.headers['etag']);
+    const again = await list('br', 'GET', etag);
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.headers['etag']).toBe(etag);
+  });
 
   // Fastify makes the HEAD routes itself, outside the compression: a HEAD describes the plain
   // answer, and must do so truthfully.
