@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bearer, signUp, useTestApp } from '../test/app.js';
@@ -96,6 +96,19 @@ describe.each(databases())('API answers compressed on $name', (kind) => {
     expect(again.rawPayload.length).toBe(0);
     expect(again.headers['content-encoding']).toBeUndefined();
     expect(again.headers['etag']).toBe(etag);
+  });
+
+  it('reads request bodies as sent, never inflating a compressed one', async () => {
+    const user = await signUp(t.app);
+    const body = JSON.stringify({ email: user.email, password: user.password });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/authenticate',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(body),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ message: expect.any(String) });
   });
 
   // Fastify makes the HEAD routes itself, outside the compression: a HEAD describes the plain

@@ -20,6 +20,9 @@ export default fp(
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
       zlibOptions: { level: 1 },
+      // The app sends small bodies as they are; reading compressed ones only widens what a
+      // request can make the server do.
+      globalDecompression: false,
     });
   },
   { name: 'compress' },
