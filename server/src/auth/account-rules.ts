@@ -6,8 +6,12 @@ import {
   textLength as length,
 } from '@gritbook/contract';
 
-/** An image as a data address, as the profile screen produces it; empty means "no new picture". */
-export const PICTURE_PATTERN = '^(?:data:image/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2})?$';
+/**
+ * An image as a data address, as the profile screen produces it, or the app's default avatar;
+ * empty means "no new picture". Its content is judged by `pictureProblem`.
+ */
+export const PICTURE_PATTERN =
+  '^(?:data:image/[a-z0-9.+-]+;base64,[A-Za-z0-9+/]+={0,2}|img/avatar-default\\.png)?$';
 
 export type NameProblem = 'Required' | 'NameTooLong';
 export type SignupProblem = NameProblem | 'InvalidEmail' | 'PasswordTooShort' | 'PasswordNoMatch';

@@ -385,6 +385,18 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
 
     relations,
 
+    /** Drops the user's own picture; the record answers null for it from then on. */
+    async clearPicture(id: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await bumpProfiles(trx, [id]);
+        await trx
+          .updateTable('users')
+          .set({ picture: null, updated_at: new Date().toISOString() })
+          .where('id', '=', id)
+          .execute();
+      });
+    },
+
     async addFriendRequest(fromId: string, toId: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await bumpProfiles(trx, [fromId, toId]);

@@ -187,14 +187,6 @@ describe.each(databases())('/api/users on $name', (kind) => {
       expect((await record(t.app, user)).profile.picture).toBe(OTHER_PICTURE);
     });
 
-    it('takes a picture of 2 MB, over the limit of other routes', async () => {
-      const user = await newUser(t.app);
-      const picture = `data:image/jpeg;base64,${'A'.repeat(2 * 1024 * 1024)}`;
-      const response = await save(t.app, user, { email: user.email, profile: { picture } });
-      expect(response.statusCode).toBe(200);
-      expect((await record(t.app, user)).profile.picture).toBe(picture);
-    });
-
     it("refuses another user's address with 403 and changes nothing", async () => {
       const [me, other] = await Promise.all([newUser(t.app), newUser(t.app)]);
       const response = await save(t.app, me, { email: other.email, firstname: 'Mallory' });

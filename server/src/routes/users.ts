@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { UserUpdate } from '@gritbook/contract';
 import { nameProblem } from '../auth/account-rules.js';
 import { callerOf } from '../auth/guard.js';
+import { DEFAULT_AVATAR, pictureProblem } from '../auth/picture.js';
 import { type EditableFields, emailKey } from '../db/users.js';
 import { failure, responses, success } from './replies.js';
 import { emailSchema, userRecordSchema, userUpdateSchema } from './schemas.js';
@@ -18,7 +19,8 @@ function editableFields(body: UserUpdate): EditableFields {
     units: body.units,
     findable: body.findable,
     // The app may not hold the picture yet when it saves; keeping the stored one beats losing it.
-    picture: profile.picture || undefined,
+    // The default avatar is what the app shows for "none of my own": removing is its own request.
+    picture: profile.picture && profile.picture !== DEFAULT_AVATAR ? profile.picture : undefined,
     gender: profile.gender,
     age: profile.age,
     height: profile.height,
@@ -68,6 +70,12 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       for (const name of [body.firstname, body.lastname]) {
         const problem = name === undefined ? undefined : nameProblem(name);
         if (problem) return reply.code(400).send(failure(problem));
+      }
+      const pictureFault = body.profile?.picture ? pictureProblem(body.profile.picture) : undefined;
+      if (pictureFault) {
+        return reply
+          .code(pictureFault === 'PayloadTooLarge' ? 413 : 400)
+          .send(failure(pictureFault));
       }
       const saved = await app.users.updateOwn(caller.id, editableFields(body), {
         friends: body.friends,

@@ -186,8 +186,10 @@ export function hostile(
       const value: Record<string, unknown> = { ...unknown, ...fields };
       if (withProto) {
         // Only JSON.parse makes an own "__proto__" key, which is what a hostile body carries.
+        const rest = JSON.stringify(value).slice(1);
+        // An object without fields (a route that takes none) has no comma to follow the key.
         return JSON.parse(
-          JSON.stringify(value).replace(/^\{/, '{"__proto__":{"polluted":true},'),
+          `{"__proto__":{"polluted":true}${rest === '}' ? '' : ','}${rest}`,
         ) as unknown;
       }
       return value;
