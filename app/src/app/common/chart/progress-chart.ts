@@ -148,7 +148,7 @@ export function drawProgressChart(
   const parts: Record<ChartPart, () => void> = {
     line: () => {
       const path = line<ChartPoint>()
-        .x((_point, i) => x(dates[i] ?? 0))
+        .x((_point, i) => x(dates[i]))
         .y((point) => y(point.score));
       plot
         .append('path')
@@ -199,7 +199,7 @@ export function drawProgressChart(
       points.forEach((point, i) => {
         const dot = document.createElementNS(SVG_NAMESPACE, 'circle');
         dot.setAttribute('r', String(DOT_RADIUS));
-        dot.setAttribute('cx', String(x(dates[i] ?? 0)));
+        dot.setAttribute('cx', String(x(dates[i])));
         dot.setAttribute('cy', String(y(point.score)));
         if (options.dots === 'theme') {
           // The theme class sets `color`, which the outline takes up.
