@@ -15,6 +15,7 @@ import compress from './plugins/compress.js';
 import { type Dialect, openDatabase } from './db/index.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
 import type { Database } from './db/schema.js';
+import { type CommunityWodsRepository, communityWodsRepository } from './db/community-wods.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
 import { redactingLogger } from './plugins/log-redaction.js';
@@ -39,6 +40,7 @@ declare module 'fastify' {
      * ready-made lists and none can leave a stale list behind.
      */
     records: RecordsRepository;
+    communityWods: CommunityWodsRepository;
   }
 }
 
@@ -96,6 +98,7 @@ export async function buildApp(
   app.decorate('db', db);
   app.decorate('users', usersRepository(db));
   app.decorate('records', recordsRepository(db));
+  app.decorate('communityWods', communityWodsRepository(db));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
   requestLog(app, settings);

@@ -209,6 +209,63 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn(column).execute();
     }
   }),
+  '0300_community_wods': atomic(async (db) => {
+    await db.schema
+      .createTable('community_wods')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('author', 'text', (c) => c.notNull())
+      .addColumn('author_key', 'text', (c) => c.notNull())
+      .addColumn('author_affiliate', 'integer')
+      .addColumn('materiel', 'integer', (c) => c.notNull())
+      .addColumn('focus', 'integer', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('nb_rounds', 'integer')
+      .addColumn('time', 'text')
+      .addColumn('exos', 'text', (c) => c.notNull())
+      .addColumn('comment', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('draw', 'double precision', (c) => c.notNull())
+      .execute();
+    // Newest first needs an order that two WODs of the same millisecond do not tie in: `seq`
+    // counts them as they are inserted, filled by the database itself.
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      await db.schema.alterTable('community_wods').addColumn('seq', 'integer').execute();
+      await sql`
+        create trigger community_wods_seq_next after insert on community_wods
+        when new.seq is null
+        begin
+          update community_wods set seq = (select coalesce(max(seq), 0) + 1 from community_wods)
+          where id = new.id;
+        end`.execute(db);
+    } else {
+      await sql`create sequence community_wods_seq_seq`.execute(db);
+      await sql`alter table community_wods add column seq bigint not null
+        default nextval('community_wods_seq_seq')`.execute(db);
+      await sql`alter sequence community_wods_seq_seq owned by community_wods.seq`.execute(db);
+    }
+    await db.schema
+      .createIndex('community_wods_seq_idx')
+      .unique()
+      .on('community_wods')
+      .column('seq')
+      .execute();
+    await db.schema
+      .createIndex('community_wods_author_idx')
+      .on('community_wods')
+      .column('author_key')
+      .execute();
+    await db.schema
+      .createIndex('community_wods_draw_idx')
+      .on('community_wods')
+      .column('draw')
+      .execute();
+    await db.schema
+      .createIndex('community_wods_user_idx')
+      .on('community_wods')
+      .column('user_id')
+      .execute();
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

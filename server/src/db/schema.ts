@@ -14,6 +14,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   request_keys: RequestKeysTable;
   data_versions: DataVersionsTable;
+  community_wods: CommunityWodsTable;
 }
 
 export interface UsersTable {
@@ -126,4 +127,29 @@ export interface DataVersionsTable {
   girl_version: Generated<number>;
   hero_version: Generated<number>;
   profile_version: Generated<number>;
+}
+
+/** A workout shared with every user, signed with its author's name as it was when added. */
+export interface CommunityWodsTable {
+  id: string;
+  /** The author's account; kept null when the account is gone, the WOD stays shared. */
+  user_id: string | null;
+  author: string;
+  /** `author` folded (lower case, no accents) for the author search. */
+  author_key: string;
+  author_affiliate: number | null;
+  /** 0/1: needs equipment. */
+  materiel: number;
+  focus: number;
+  type: number;
+  nb_rounds: number | null;
+  time: string | null;
+  /** The movements as a JSON list of texts, in the order they were added. */
+  exos: string;
+  comment: string | null;
+  created_at: string;
+  /** The order of adding, given by the database (PostgreSQL reads it back as text). */
+  seq: Generated<number>;
+  /** Random in [0, 1), indexed: a random draw seeks to a random point instead of counting. */
+  draw: number;
 }

@@ -13,13 +13,14 @@
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireCaller } from '../auth/guard.js';
+import communityWods from './community-wods.js';
 import girls from './girls.js';
 import heroes from './heroes.js';
 import picture from './picture.js';
 import prs from './prs.js';
 import users from './users.js';
 
-const API_ROUTES = [users, picture, prs, girls, heroes];
+const API_ROUTES = [users, picture, prs, girls, heroes, communityWods];
 
 /** The guarded `/api` context; registered once, with its prefix, by the app. */
 const api: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
