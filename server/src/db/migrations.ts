@@ -266,6 +266,38 @@ const migrations: Record<string, Migration> = {
       .column('user_id')
       .execute();
   }),
+  '0301_record_revisions': atomic(async (db) => {
+    // Counts the changes of each record's scores, kept by the database itself on every insert
+    // and delete, so that a process whose list is outdated reads again only the records that
+    // changed.
+    await db.schema
+      .alterTable('records')
+      .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      for (const [event, row] of [
+        ['insert', 'new'],
+        ['delete', 'old'],
+      ] as const) {
+        await sql`
+          create trigger ${sql.raw(`perfs_rev_${event}`)} after ${sql.raw(event)} on perfs
+          begin
+            update records set rev = rev + 1 where id = ${sql.raw(row)}.record_id;
+          end`.execute(db);
+      }
+    } else {
+      await sql`
+        create function records_rev() returns trigger language plpgsql as $$
+        begin
+          update records set rev = rev + 1
+          where id = case when tg_op = 'DELETE' then old.record_id else new.record_id end;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger perfs_rev after insert or delete on perfs
+        for each row execute function records_rev()`.execute(db);
+    }
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -93,8 +93,11 @@ export class VersionedCache<V extends Versioned> {
     return this.store.bytes;
   }
 
-  /** A value of at least `version`, from memory when one is held, else built by `build`. */
-  async get(key: string, version: number, build: () => Promise<V>): Promise<V> {
+  /**
+   * A value of at least `version`, from memory when one is held, else built by `build`, which
+   * is handed the older value held, if any, to build on.
+   */
+  async get(key: string, version: number, build: (older?: V) => Promise<V>): Promise<V> {
     // A read under way may have started before the write this request follows: its value is
     // only taken when it is recent enough, and requests left waiting share the next read.
     for (let waited = 0; waited < 3; waited++) {
@@ -120,9 +123,9 @@ export class VersionedCache<V extends Versioned> {
     else this.store.set(key, next);
   }
 
-  private load(key: string, build: () => Promise<V>): Promise<V> {
+  private load(key: string, build: (older?: V) => Promise<V>): Promise<V> {
     const promise = (async () => {
-      const value = await build();
+      const value = await build(this.store.peek(key));
       const held = this.store.peek(key);
       if (held === undefined || held.version < value.version) this.store.set(key, value);
       return value;

@@ -143,17 +143,21 @@ const PERF_FIELDS: Record<RecordKind, string> = {
  */
 interface ListedRecord {
   id: string;
+  /** The record's `rev` that the bytes show. */
+  rev: number;
   json: Buffer;
 }
 
 const CLOSE = ']}'.length;
+/** The `rev` of a record with its first score: the database counts one change per score. */
+const FIRST_REV = 1;
 const OPEN_LIST = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE_LIST = Buffer.from(']');
 
 /** A record from its JSON up to its scores (`…"perfs":[`) and its scores' JSON texts. */
-function listedRecord(id: string, open: string, perfs: string[]): ListedRecord {
-  return { id, json: Buffer.from(`${open}${perfs.join(',')}]}`) };
+function listedRecord(id: string, rev: number, open: string, perfs: string[]): ListedRecord {
+  return { id, rev, json: Buffer.from(`${open}${perfs.join(',')}]}`) };
 }
 
 /** A user's list of one kind as the database held it at `version`, with its answer's bytes. */
@@ -219,6 +223,8 @@ const changes = {
       const records = [...list.records];
       records[at] = {
         ...record,
+        // The database counts one change for the new score.
+        rev: record.rev + 1,
         json: Buffer.concat([
           record.json.subarray(0, record.json.length - CLOSE),
           // A record is made with its first score: every later one follows a comma.
@@ -242,9 +248,12 @@ const changes = {
   unchanged(version: number): ListChange {
     return (list) => ({ ...list, version });
   },
-  /** A change not worth patching (a deleted score): the next read rebuilds the list. */
-  rebuild(): ListChange {
-    return () => undefined;
+  /**
+   * A change not worth patching here (a deleted score): the list keeps its older version, and
+   * the next read reads again the records that changed.
+   */
+  refresh(): ListChange {
+    return (list) => list;
   },
 };
 
@@ -352,39 +361,45 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
   const sqliteBuildsJson = db.getExecutor().adapter instanceof SqliteAdapter;
 
   // Each read takes the version in the same statement as the rows, so its label is exactly the
-  // data it holds.
-  async function sqliteList(userId: string, kind: RecordKind): Promise<CachedList> {
+  // data it holds. Given `ids`, a read is of those records only.
+  async function sqliteList(userId: string, kind: RecordKind, ids?: string[]): Promise<CachedList> {
+    const only = ids ? sql`and r.id in (${sql.join(ids)})` : sql``;
     const { rows } = await sql<{
       version: number;
       id: string | null;
+      rev: number | null;
       rec: string;
     }>`
-      select ${versionOf(kind, 'u.id')} as version, r.id,
+      select ${versionOf(kind, 'u.id')} as version, r.id, r.rev,
         json_object('_id', r.id, ${sql.raw(RECORD_FIELDS[kind])},
           'perfs', (select json_group_array(json_object(${sql.raw(PERF_FIELDS[kind])}) order by p.seq)
                     from perfs p where p.record_id = r.id)) as rec
-      from users u left join records r on r.user_id = u.id and r.kind = ${kind}
+      from users u left join records r on r.user_id = u.id and r.kind = ${kind} ${only}
       where u.id = ${userId}
       order by r.seq`.execute(db);
     const records: ListedRecord[] = [];
     for (const row of rows) {
       // A record is made by its first score; one without (never kept for long) is not listed.
       if (row.id === null || row.rec.endsWith('[]}')) continue;
-      records.push({ id: row.id, json: Buffer.from(row.rec) });
+      records.push({ id: row.id, rev: Number(row.rev), json: Buffer.from(row.rec) });
     }
     return cachedList(Number(rows[0]?.version ?? -1), records);
   }
 
-  async function rowsList(userId: string, kind: RecordKind): Promise<CachedList> {
+  async function rowsList(userId: string, kind: RecordKind, ids?: string[]): Promise<CachedList> {
     const rows = await db
       .selectFrom('users as u')
       .leftJoin('records as r', (join) =>
-        join.onRef('r.user_id', '=', 'u.id').on('r.kind', '=', kind),
+        join
+          .onRef('r.user_id', '=', 'u.id')
+          .on('r.kind', '=', kind)
+          .$call((on) => (ids ? on.on('r.id', 'in', ids) : on)),
       )
       .leftJoin('perfs as p', 'p.record_id', 'r.id')
       .select([
         versionOf(kind, 'u.id').as('version'),
         'r.id as id',
+        'r.rev as rev',
         'r.item as item',
         'r.name as name',
         'r.type_score as type_score',
@@ -399,10 +414,10 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       .orderBy('p.seq')
       .execute();
     const records: ListedRecord[] = [];
-    let current: { id: string; open: string; perfs: string[] } | undefined;
+    let current: { id: string; rev: number; open: string; perfs: string[] } | undefined;
     const close = () => {
-      if (current !== undefined)
-        records.push(listedRecord(current.id, current.open, current.perfs));
+      if (current === undefined) return;
+      records.push(listedRecord(current.id, current.rev, current.open, current.perfs));
     };
     for (const row of rows) {
       if (row.id === null || row.perf_id === null) continue;
@@ -410,6 +425,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
         close();
         current = {
           id: row.id,
+          rev: Number(row.rev),
           open: openRecord(kind, row.id, row.item, row.name, row.type_score ?? 0),
           perfs: [],
         };
@@ -424,6 +440,44 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       );
     }
     close();
+    return cachedList(Number(rows[0]?.version ?? -1), records);
+  }
+
+  const readList = (userId: string, kind: RecordKind, ids?: string[]) =>
+    sqliteBuildsJson ? sqliteList(userId, kind, ids) : rowsList(userId, kind, ids);
+
+  /**
+   * The list of the version the database holds, built on an older list of this process: one
+   * statement reads the records' revisions with the version, a second reads again only the
+   * records that changed (a write through another process changes one record or two). A
+   * record that changed again between the two is read newer, never older, than the label.
+   */
+  async function refreshList(
+    userId: string,
+    kind: RecordKind,
+    older: CachedList,
+  ): Promise<CachedList> {
+    const { rows } = await sql<{ version: number; id: string | null; rev: number | null }>`
+      select ${versionOf(kind, 'u.id')} as version, r.id, r.rev
+      from users u left join records r on r.user_id = u.id and r.kind = ${kind}
+      where u.id = ${userId}
+      order by r.seq`.execute(db);
+    const held = new Map(older.records.map((r) => [r.id, r]));
+    const current = rows.flatMap((row) =>
+      row.id === null ? [] : [{ id: row.id, rev: Number(row.rev) }],
+    );
+    const changed = current.filter((r) => held.get(r.id)?.rev !== r.rev).map((r) => r.id);
+    if (changed.length === current.length && current.length > 1) return readList(userId, kind);
+    const fresh =
+      changed.length === 0
+        ? new Map<string, ListedRecord>()
+        : new Map((await readList(userId, kind, changed)).records.map((r) => [r.id, r]));
+    const stale = new Set(changed);
+    const records = current.flatMap(({ id }) => {
+      // A changed record that the second read did not find went meanwhile.
+      const record = stale.has(id) ? fresh.get(id) : held.get(id);
+      return record ? [record] : [];
+    });
     return cachedList(Number(rows[0]?.version ?? -1), records);
   }
 
@@ -487,8 +541,8 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
      * no write of that user and kind intervened, whichever process made it.
      */
     listJson(userId: string, kind: RecordKind, version = 0): Promise<CachedList> {
-      return cache.get(keyOf(userId, kind), version, () =>
-        sqliteBuildsJson ? sqliteList(userId, kind) : rowsList(userId, kind),
+      return cache.get(keyOf(userId, kind), version, (older) =>
+        older ? refreshList(userId, kind, older) : readList(userId, kind),
       );
     },
 
@@ -532,7 +586,12 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
           const change = inserted
             ? changes.created(
                 version,
-                listedRecord(recordId, openRecord(kind, recordId, item, null, typeScore), [score]),
+                listedRecord(
+                  recordId,
+                  FIRST_REV,
+                  openRecord(kind, recordId, item, null, typeScore),
+                  [score],
+                ),
               )
             : changes.appended(version, recordId, score);
           return { result: perfId, change };
@@ -568,7 +627,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
           result: id,
           change: changes.created(
             version,
-            listedRecord(id, open, [perfJson('hero', perfId, perf)]),
+            listedRecord(id, FIRST_REV, open, [perfJson('hero', perfId, perf)]),
           ),
         };
       });
@@ -653,7 +712,7 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
               ),
             )
             .execute();
-          return { result: true, change: changes.rebuild() };
+          return { result: true, change: changes.refresh() };
         }),
       );
     },

@@ -79,6 +79,8 @@ export interface RecordsTable {
    * back as text).
    */
   seq: Generated<number>;
+  /** Counts the changes of the record's scores; kept by the database on every insert and delete. */
+  rev: Generated<number>;
 }
 
 /** The request keys of a user's recent creates (see `claimRequestKey`). */
