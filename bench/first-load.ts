@@ -64,6 +64,8 @@ export interface FirstLoad {
   untilUsable: Bytes;
   /** The whole cold load until the network went quiet, by type. */
   byKind: Record<Kind, Bytes>;
+  /** A later visit with the browser's cache: what still went to the server. */
+  repeatVisit: { requests: number; notModified: number; fromCache: number; asked: string[] };
   /** Preloads left unused, files loaded twice. */
   warnings: string[];
 }
@@ -181,7 +183,7 @@ const sum = (requests: Request[]): Bytes => ({
 });
 
 /** A cold load on a slow phone: the time until the form can be typed in, and what it cost. */
-async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse'>> {
+async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse' | 'repeatVisit'>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags() });
   try {
     const context = await browser.newContext({
@@ -262,6 +264,48 @@ async function coldLoad(url: string): Promise<Omit<FirstLoad, 'lighthouse'>> {
   }
 }
 
+/** A second visit in the same browser: files cached for good never reach the server again. */
+async function repeatVisit(url: string): Promise<FirstLoad['repeatVisit']> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromeFlags() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    const visible = () => page.locator(LOGIN_EMAIL).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.goto(url);
+    await visible();
+    await page.waitForLoadState('networkidle');
+    const cdp = await page.context().newCDPSession(page);
+    const paths = new Map<string, string>();
+    const cached = new Set<string>();
+    const revalidated = new Set<string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      paths.set(requestId, new URL(request.url).pathname);
+    });
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (response.fromDiskCache) cached.add(requestId);
+    });
+    // A revalidated file is reported with its cached status; the status on the wire comes apart
+    // (and may come before the request's own event).
+    cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+      if (statusCode === 304) revalidated.add(requestId);
+    });
+    await cdp.send('Network.enable');
+    await page.goto('about:blank');
+    await page.goto(url);
+    await visible();
+    await page.waitForLoadState('networkidle');
+    const asked = [...paths.keys()].filter((id) => !cached.has(id));
+    return {
+      asked: asked.map((id) => `${paths.get(id)} ${revalidated.has(id) ? 304 : 200}`),
+      requests: asked.length,
+      notModified: asked.filter((id) => revalidated.has(id)).length,
+      fromCache: cached.size,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Builds the app and the server when they are missing or older than their sources. */
 function buildIfStale(root: string): void {
   execFileSync(
@@ -287,6 +331,12 @@ function print(figures: FirstLoad): void {
       `${kB(first.decoded)} decoded`,
   );
   for (const warning of figures.warnings) console.log(`  warning: ${warning}`);
+  const again = figures.repeatVisit;
+  console.log(
+    `Repeat visit: ${again.requests} requests reached the server, ${again.notModified} of them ` +
+      `answered 304 Not Modified (${again.asked.join(', ')}); ${again.fromCache} files came ` +
+      `from the browser's cache`,
+  );
   console.log('Whole cold load (preloaded screens included), by type:');
   const row = (name: string, b: Bytes) =>
     `  ${name.padEnd(11)}${String(b.requests).padStart(9)}` +
@@ -313,7 +363,11 @@ export async function main(): Promise<FirstLoad> {
   try {
     const url = `${server.origin}/login`;
     console.log(`first load of ${url} (build of ${root})`);
-    const figures: FirstLoad = { lighthouse: await audit(url), ...(await coldLoad(url)) };
+    const figures: FirstLoad = {
+      lighthouse: await audit(url),
+      ...(await coldLoad(url)),
+      repeatVisit: await repeatVisit(url),
+    };
     print(figures);
     return figures;
   } finally {
