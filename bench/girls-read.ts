@@ -48,7 +48,14 @@ export interface Figures {
 export const GIRL_TYPES = BENCHMARK_TYPES;
 
 // Headers every answer carries anyway, or that autocannon and Fastify set by themselves.
-const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+const TRANSPORT_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+]);
 
 export interface BenchServer {
   app: FastifyInstance;
@@ -418,8 +425,9 @@ export async function alternatingReads(
 
 /** A bare Fastify answering from memory exactly what the real server answered. */
 export async function bareTwin(server: BenchServer, path: string, athlete: Athlete) {
+  // Uncompressed, as autocannon asks for it: both sides then send the same bytes.
   const sample = await fetch(server.url(`${path}?email=${encodeURIComponent(athlete.email)}`), {
-    headers: athlete.headers,
+    headers: { ...athlete.headers, 'accept-encoding': 'identity' },
   });
   if (sample.status !== 200) throw new Error(`sample request failed: ${sample.status}`);
   const body = Buffer.from(await sample.arrayBuffer());
