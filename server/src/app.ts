@@ -16,6 +16,7 @@ import { type Dialect, openDatabase } from './db/index.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
 import type { Database } from './db/schema.js';
 import { type CommunityWodsRepository, communityWodsRepository } from './db/community-wods.js';
+import { type FriendsRepository, friendsRepository } from './db/friends.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
 import { redactingLogger } from './plugins/log-redaction.js';
@@ -41,6 +42,7 @@ declare module 'fastify' {
      */
     records: RecordsRepository;
     communityWods: CommunityWodsRepository;
+    friends: FriendsRepository;
   }
 }
 
@@ -99,6 +101,7 @@ export async function buildApp(
   app.decorate('users', usersRepository(db));
   app.decorate('records', recordsRepository(db));
   app.decorate('communityWods', communityWodsRepository(db));
+  app.decorate('friends', friendsRepository(db, app.records));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
   requestLog(app, settings);

@@ -68,6 +68,11 @@ describe.each(databases())('hostile requests on $name', (kind) => {
           headers: bearer(user.token),
         });
         expect(answer.statusCode, path).toBe(200);
+        // Anyone may ask anyone findable to be a friend: that request is the one change to
+        // another user's record a caller may make.
+        if (path === '/api/users/update') {
+          return JSON.stringify({ ...answer.json<object>(), friendRequests: undefined });
+        }
         return answer.body;
       }),
     );

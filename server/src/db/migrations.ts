@@ -6,6 +6,7 @@ import {
   SqliteAdapter,
   sql,
 } from 'kysely';
+import { nameKey } from './affiliates.js';
 
 // Migrations take `Kysely<any>`: they describe the tables as they were at their time, not as the
 // current schema types say.
@@ -297,6 +298,43 @@ const migrations: Record<string, Migration> = {
         create trigger perfs_rev after insert or delete on perfs
         for each row execute function records_rev()`.execute(db);
     }
+  }),
+  '0200_people_search': atomic(async (db) => {
+    // Last names are searched without case or accents, so each row keeps its folded form; the
+    // indexes make a name search and a box list cost the same whatever the number of users.
+    await db.schema.alterTable('users').addColumn('lastname_key', 'text').execute();
+    const rows: { id: string; lastname: string }[] = await db
+      .selectFrom('users')
+      .select(['id', 'lastname'])
+      .execute();
+    for (const row of rows) {
+      await db
+        .updateTable('users')
+        .set({ lastname_key: nameKey(row.lastname) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    await db.schema
+      .createIndex('users_lastname_key_idx')
+      .on('users')
+      .columns(['lastname_key', 'firstname'])
+      .execute();
+    await db.schema
+      .createIndex('users_affiliate_idx')
+      .on('users')
+      .columns(['affiliate', 'lastname_key', 'firstname'])
+      .execute();
+  }),
+  '0201_wod_scores': atomic(async (db) => {
+    // One score per user and day, the day being the user's own calendar date.
+    await db.schema
+      .createTable('wod_scores')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('score', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('wod_scores_pk', ['user_id', 'day'])
+      .execute();
   }),
 };
 

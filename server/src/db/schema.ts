@@ -15,6 +15,7 @@ export interface Database {
   request_keys: RequestKeysTable;
   data_versions: DataVersionsTable;
   community_wods: CommunityWodsTable;
+  wod_scores: WodScoresTable;
 }
 
 export interface UsersTable {
@@ -25,6 +26,8 @@ export interface UsersTable {
   password_hash: string;
   firstname: string;
   lastname: string;
+  /** `lastname` folded as `nameKey` folds it: the key of the name search. */
+  lastname_key: string | null;
   language: string | null;
   units: number | null;
   findable: Generated<number>;
@@ -154,4 +157,13 @@ export interface CommunityWodsTable {
   seq: Generated<number>;
   /** Random in [0, 1), indexed: a random draw seeks to a random point instead of counting. */
   draw: number;
+}
+
+/** A user's score of the day's WOD, one per calendar day of the user's own. */
+export interface WodScoresTable {
+  user_id: string;
+  /** YYYY-MM-DD. */
+  day: string;
+  score: string;
+  updated_at: string;
 }

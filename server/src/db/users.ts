@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Gender, Language, Units, UserRecord } from '@gritbook/contract';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { nameKey } from './affiliates.js';
 import { isUniqueViolation } from './index.js';
 import { queryById } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
@@ -77,7 +78,7 @@ export function newId(): string {
 
 type UserRow = Omit<
   Selectable<UsersTable>,
-  'password_hash' | 'email_key' | 'created_at' | 'updated_at'
+  'password_hash' | 'email_key' | 'lastname_key' | 'created_at' | 'updated_at'
 >;
 
 export interface UsersOptions {
@@ -97,7 +98,7 @@ interface CachedUser {
  * fields, friends or requests runs it in its transaction, for every user whose answer changes
  * (both sides of a request or a friendship).
  */
-function profileBumper(db: Kysely<Database>) {
+export function profileBumper(db: Kysely<Database>) {
   const bump = versionBumper(db);
   return async (trx: Kysely<Database>, ids: string[]): Promise<void> => {
     // In the same order everywhere, so two writes that bump the same users cannot deadlock.
@@ -167,6 +168,7 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
   };
   copy('firstname');
   copy('lastname');
+  if (fields.lastname !== undefined) columns.lastname_key = nameKey(fields.lastname);
   copy('language');
   copy('units');
   copy('picture');
@@ -286,6 +288,7 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
         password_hash: user.passwordHash,
         firstname: user.firstname,
         lastname: user.lastname,
+        lastname_key: nameKey(user.lastname),
         language: null,
         units: null,
         findable: 1,

@@ -223,10 +223,10 @@ describe.each(databases())('answers kept in memory, two instances on $name', (ki
     expect((await readRecord(two, friend)).json()).toMatchObject({ friendRequests: [user.email] });
     // The friend refuses it through the other instance: the asker's list loses it too.
     const refused = await two.inject({
-      method: 'PUT',
-      url: '/api/users',
+      method: 'POST',
+      url: '/api/users/refuse',
       headers: friend.headers,
-      payload: { email: friend.email, friendRequests: [] },
+      payload: { email: user.email },
     });
     expect(refused.statusCode).toBe(200);
     expect((await readRecord(one, user)).json()).toMatchObject({ askedFriends: [] });

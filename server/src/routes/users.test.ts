@@ -274,54 +274,56 @@ describe.each(databases())('/api/users on $name', (kind) => {
       expect(await record(t.app, me)).toEqual({ ...held, firstname: 'Saved' });
     });
 
-    it('never removes friends or sent requests', async () => {
-      const { me } = await socialUser();
-      const held = await record(t.app, me);
-      const response = await save(t.app, me, { ...asSent(held), friends: [], askedFriends: [] });
-      expect(response.statusCode).toBe(200);
-      expect(await record(t.app, me)).toEqual(held);
-    });
-
-    it('refuses the requests left out of friendRequests and keeps the others', async () => {
-      const { me, asking1, asking2 } = await socialUser();
-      const held = await record(t.app, me);
-      const response = await save(t.app, me, { ...asSent(held), friendRequests: [asking2.email] });
-      expect(response.statusCode).toBe(200);
-      expect((await record(t.app, me)).friendRequests).toEqual([asking2.email]);
-      // The refused requester no longer waits for an answer.
-      expect((await record(t.app, asking1)).askedFriends).toEqual([]);
-      expect((await record(t.app, asking2)).askedFriends).toEqual([me.email]);
-    });
-
-    it('leaves received requests alone when the body has no friendRequests', async () => {
-      const { me } = await socialUser();
-      const held = await record(t.app, me);
-      // eslint-disable-next-line @typescript-eslint/no-unused-vars
-      const { friendRequests, ...body } = asSent(held);
-      expect((await save(t.app, me, body)).statusCode).toBe(200);
-      expect((await record(t.app, me)).friendRequests).toEqual(held.friendRequests);
-    });
-
-    it.each(['friends', 'askedFriends', 'friendRequests'] as const)(
-      'refuses an address added to %s with 403 and changes nothing',
-      async (list) => {
+    it.each([
+      ['emptied lists', () => ({ friends: [], askedFriends: [], friendRequests: [] })],
+      [
+        'a request left out',
+        (held: UserRecord) => ({ friendRequests: held.friendRequests.slice(1) }),
+      ],
+      [
+        'no lists at all',
+        () => ({ friends: undefined, askedFriends: undefined, friendRequests: undefined }),
+      ],
+      [
+        'a stranger added to every list',
+        (held: UserRecord, stranger: User) => ({
+          friends: [...held.friends, stranger.email],
+          askedFriends: [...held.askedFriends, stranger.email],
+          friendRequests: [...held.friendRequests, stranger.email],
+        }),
+      ],
+    ] as const)(
+      'saves the fields and leaves the lists as held, whatever they are sent as: %s',
+      async (_case, lists) => {
         const { me, stranger } = await socialUser();
         const held = await record(t.app, me);
         const response = await save(t.app, me, {
           ...asSent(held),
           firstname: 'Changed',
-          // Also leaves out a received request: that refusal must not happen either.
-          friendRequests: held.friendRequests.slice(1),
-          [list]: [
-            ...(list === 'friendRequests' ? held.friendRequests.slice(1) : held[list]),
-            stranger.email,
-          ],
+          ...lists(held, stranger),
         });
-        expect(response.statusCode).toBe(403);
-        expect(response.json()).toEqual({ message: 'Forbidden', status: 0 });
-        expect(await record(t.app, me)).toEqual(held);
-        expect((await record(t.app, stranger)).friendRequests).toEqual([]);
+        expect(response.statusCode).toBe(200);
+        expect(await record(t.app, me)).toEqual({ ...held, firstname: 'Changed' });
+        expect(await record(t.app, stranger)).toMatchObject({ friendRequests: [], friends: [] });
       },
     );
+
+    it('keeps a request that arrived after the phone last read the record', async () => {
+      const { me } = await socialUser();
+      const stale = await record(t.app, me);
+      const late = await newUser(t.app);
+      await t.app.users.addFriendRequest(late.id, me.id);
+      expect(
+        (
+          await save(t.app, me, {
+            ...asSent(stale),
+            profile: { ...stale.profile, picture: null, age: 31 },
+          })
+        ).statusCode,
+      ).toBe(200);
+      const now = await record(t.app, me);
+      expect(now.profile.age).toBe(31);
+      expect([...now.friendRequests].sort()).toEqual([...stale.friendRequests, late.email].sort());
+    });
   });
 });

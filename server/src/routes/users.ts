@@ -77,11 +77,9 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .code(pictureFault === 'PayloadTooLarge' ? 413 : 400)
           .send(failure(pictureFault));
       }
-      const saved = await app.users.updateOwn(caller.id, editableFields(body), {
-        friends: body.friends,
-        askedFriends: body.askedFriends,
-        friendRequests: body.friendRequests,
-      });
+      // The lists change only through their own routes: a phone's copy may be older than the
+      // server's, and saving it must neither refuse the profile nor drop a request since arrived.
+      const saved = await app.users.updateOwn(caller.id, editableFields(body), {});
       if (!saved) return reply.code(403).send(failure('Forbidden'));
       return success('DatabaseSaveOk');
     },
