@@ -11,6 +11,11 @@ export class MemoryAppFiles extends AppFiles {
     return Promise.resolve();
   }
 
+  /** Replaces at once, as the real rename does: either the old text or the new one. */
+  replace(name: string, text: string): Promise<void> {
+    return this.write(name, text);
+  }
+
   read(name: string): Promise<string | null> {
     if (this.fail) return Promise.resolve(null);
     return Promise.resolve(this.files.get(name) ?? null);

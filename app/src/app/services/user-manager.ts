@@ -47,9 +47,10 @@ export class UserManager {
    * Full update: sends the record, then stores it whatever the answer, so the phone shows the
    * change even offline; the next refresh puts the server's record back. With `localOnly` the
    * record is stored at once and nothing is sent. Either way the caller's record loses `_id`
-   * (full update only) and `profile.picture`.
+   * (full update only) and `profile.picture`. Resolves true when the server kept the record.
    */
-  async updateUser(record: UserRecord, localOnly = false): Promise<void> {
+  async updateUser(record: UserRecord, localOnly = false): Promise<boolean> {
+    let kept = true;
     if (!localOnly) {
       const pic = this.profilePic();
       // A record read from the local copy has no picture; without this the update would
@@ -58,9 +59,21 @@ export class UserManager {
         record.profile ??= {};
         record.profile.picture = pic;
       }
-      await this.data.updateUser(record);
+      kept = succeeded(await this.data.updateUser(record));
     }
     this.writeLocal(record);
+    return kept;
+  }
+
+  /**
+   * Drops the user's picture on the server; `profilePic` follows only when the server kept the
+   * change, so a failed removal leaves the picture that is really held.
+   */
+  async removePicture(): Promise<boolean> {
+    if (this.userEmail() === undefined) return false;
+    const removed = succeeded(await this.data.deleteData('users/picture'));
+    if (removed) this.profilePic.set(null);
+    return removed;
   }
 
   /** Replaces the local copy with the server's record, when the server answers with one. */

@@ -23,7 +23,7 @@ export const STATES = [
   { name: 'app', url: '/app', load: () => import('../features/sidemenu/sidemenu').then((m) => m.sidemenuCtrl), cached: true, abstract: true, title: null },
   { name: 'app.parameters', url: '/parameters', load: () => import('../features/parameters/parameters').then((m) => m.ParametersCtrl), cached: false, title: 'Parameters' },
   { name: 'app.news', url: '/news', load: () => import('../features/news/news').then((m) => m.NewsCtrl), cached: false, title: 'News', literalTitle: true },
-  { name: 'app.profile', url: '/profile', cached: true, title: 'Profile.Title' },
+  { name: 'app.profile', url: '/profile', load: () => import('../features/profile/profile').then((m) => m.ProfileCtrl), cached: true, title: 'Profile.Title' },
   { name: 'app.friend', url: '/friends', cached: true, title: 'Friends' },
   { name: 'app.friend-details', url: '/friends/:friendEmail', cached: false, title: 'FriendDetails' },
   { name: 'app.communitywods', url: '/communityWODs', cached: true, title: 'CommunityWODs' },

@@ -11,12 +11,20 @@ export const APP_FOLDER = 'GritBook';
  */
 export abstract class AppFiles {
   abstract write(name: string, text: string): Promise<void>;
+  /**
+   * Writes the whole text so that a crash leaves either the old or the new content: a new file
+   * first, then a rename over the old one.
+   */
+  abstract replace(name: string, text: string): Promise<void>;
   abstract read(name: string): Promise<string | null>;
   abstract remove(name: string): Promise<void>;
 }
 
 /** The part of the Filesystem plugin in use; a token so tests can hand in a fake. */
-export type FileSystemPort = Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile'>;
+export type FileSystemPort = Pick<
+  FilesystemPlugin,
+  'writeFile' | 'readFile' | 'deleteFile' | 'rename'
+>;
 
 export const FILESYSTEM = new InjectionToken<FileSystemPort>('FILESYSTEM', {
   providedIn: 'root',
@@ -26,6 +34,7 @@ export const FILESYSTEM = new InjectionToken<FileSystemPort>('FILESYSTEM', {
     writeFile: (options) => Filesystem.writeFile(options),
     readFile: (options) => Filesystem.readFile(options),
     deleteFile: (options) => Filesystem.deleteFile(options),
+    rename: (options) => Filesystem.rename(options),
   }),
 });
 
@@ -44,6 +53,17 @@ export class CapacitorAppFiles extends AppFiles {
       directory: Directory.Data,
       encoding: Encoding.UTF8,
       recursive: true,
+    });
+  }
+
+  async replace(name: string, text: string): Promise<void> {
+    const draft = `${name}.new`;
+    await this.write(draft, text);
+    await this.fs.rename({
+      from: pathOf(draft),
+      to: pathOf(name),
+      directory: Directory.Data,
+      toDirectory: Directory.Data,
     });
   }
 

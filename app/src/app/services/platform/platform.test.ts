@@ -1,6 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { DeleteFileOptions, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type {
+  DeleteFileOptions,
+  ReadFileOptions,
+  RenameOptions,
+  WriteFileOptions,
+} from '@capacitor/filesystem';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { AppFiles, CapacitorAppFiles, FILESYSTEM, type FileSystemPort } from './app-files';
 import {
@@ -59,6 +64,14 @@ class FakeFilesystem implements FileSystemPort {
     if (!this.files.delete(this.key(options.directory, options.path))) {
       return Promise.reject(new Error('File does not exist.'));
     }
+    return Promise.resolve();
+  }
+  rename(options: RenameOptions) {
+    const from = this.key(options.directory, options.from);
+    const data = this.files.get(from);
+    if (data === undefined) return Promise.reject(new Error('File does not exist.'));
+    this.files.delete(from);
+    this.files.set(this.key(options.toDirectory ?? options.directory, options.to), data);
     return Promise.resolve();
   }
 }
@@ -167,6 +180,20 @@ describe('CapacitorAppFiles', () => {
     await files.remove('archives.txt');
     expect(await files.read('archives.txt')).toBeNull();
     expect(await files.read('credentials')).toBe('t');
+  });
+
+  it('replaces a file through a new one renamed over it, leaving no draft behind', async () => {
+    await files.write('archives.txt', '[1]');
+    await files.replace('archives.txt', '[1,2]');
+    expect(await files.read('archives.txt')).toBe('[1,2]');
+    expect([...fs.files.keys()]).toEqual([`${Directory.Data}:GritBook/archives.txt`]);
+  });
+
+  it('keeps the old content when the new file cannot be written', async () => {
+    await files.write('archives.txt', '[1]');
+    fs.writeFile = () => Promise.reject(new Error('No space left'));
+    await expect(files.replace('archives.txt', '[1,2]')).rejects.toThrow('No space left');
+    expect(await files.read('archives.txt')).toBe('[1]');
   });
 });
 
