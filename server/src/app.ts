@@ -22,6 +22,7 @@ import { type UsersRepository, usersRepository } from './db/users.js';
 import { redactingLogger } from './plugins/log-redaction.js';
 import { barePreflight, clientErrorHandler, frameworkErrors } from './plugins/framework-errors.js';
 import { securityHeaders } from './plugins/security-headers.js';
+import feedService, { type FeedServiceOptions } from './feed/feed-route.js';
 import api from './routes/api.js';
 import appFiles from './routes/app-files.js';
 import authenticate from './routes/authenticate.js';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Told of every route as it is added: tests use it to reach every route with its schema. */
   onRoute?: (route: RouteOptions) => void;
+  /** The feed service's resolver, connector and limits: tests give fakes that dial nothing. */
+  feed?: FeedServiceOptions;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -107,7 +110,7 @@ export async function buildApp(
   requestLog(app, settings);
 
   try {
-    await setUp(app, settings, dialect);
+    await setUp(app, settings, dialect, options.feed ?? {});
   } catch (error) {
     // Close the database again: a server that failed to start must not hold it open.
     await app.close();
@@ -116,7 +119,12 @@ export async function buildApp(
   return app;
 }
 
-async function setUp(app: FastifyInstance, settings: Settings, dialect: Dialect): Promise<void> {
+async function setUp(
+  app: FastifyInstance,
+  settings: Settings,
+  dialect: Dialect,
+  feed: FeedServiceOptions,
+): Promise<void> {
   // Set once here, so every context (the guarded API included) answers failures alike.
   app.setErrorHandler(answerError);
 
@@ -163,6 +171,9 @@ async function setUp(app: FastifyInstance, settings: Settings, dialect: Dialect)
   await app.register(signup, { perHour: settings.signupRateLimit });
   await app.register(healthz);
   await app.register(api, { prefix: '/api' });
+  await app.register(feedService, {
+    options: { ...feed, limits: { allowLoopback: settings.feedAllowLoopback, ...feed.limits } },
+  });
   await app.register(appSettings, {
     appSettings: settings.app,
     affiliatesPort: settings.affiliatesPort,

@@ -35,6 +35,7 @@ describe('loadSettings', () => {
       logRequests: false,
       slowRequestMs: 1000,
       appDir: join(cwd, 'app/dist/app/browser'),
+      feedAllowLoopback: false,
       app: {
         apiBase: '/',
         affiliatesUrl: '',

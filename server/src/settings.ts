@@ -41,6 +41,8 @@ export interface Settings {
   slowRequestMs: number;
   /** Absolute path of the built app that the server hands out. */
   appDir: string;
+  /** Lets the feed service read feeds on this machine (tests, local feeds); never other ranges. */
+  feedAllowLoopback: boolean;
   app: AppSettings;
 }
 
@@ -67,6 +69,15 @@ function flag(env: Env, name: string): boolean {
   const raw = text(env, name, '0');
   if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1, got "${raw}"`);
   return raw === '1';
+}
+
+/** A switch written as a word, as in FEED_ALLOW_LOOPBACK=true. */
+function truth(env: Env, name: string): boolean {
+  const raw = text(env, name, 'false');
+  if (!['true', 'false', '1', '0'].includes(raw)) {
+    throw new Error(`${name} must be true or false, got "${raw}"`);
+  }
+  return raw === 'true' || raw === '1';
 }
 
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
@@ -191,6 +202,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logRequests: flag(env, 'LOG_REQUESTS'),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     appDir: resolve(cwd, text(env, 'APP_DIR', 'app/dist/app/browser')),
+    feedAllowLoopback: truth(env, 'FEED_ALLOW_LOOPBACK'),
     app: {
       apiBase: text(env, 'APP_API_BASE', '/'),
       affiliatesUrl: text(env, 'APP_AFFILIATES_URL', ''),
