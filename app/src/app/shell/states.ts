@@ -28,7 +28,7 @@ export const STATES = [
   { name: 'app.friend-details', url: '/friends/:friendEmail', cached: false, title: 'FriendDetails' },
   { name: 'app.communitywods', url: '/communityWODs', cached: true, title: 'CommunityWODs' },
   { name: 'app.wodscore', url: '/wodscore', cached: true, title: 'WODScore' },
-  { name: 'app.wodarchive', url: '/wodarchive', cached: true, title: 'WodArchive' },
+  { name: 'app.wodarchive', url: '/wodarchive', load: () => import('../features/wodArchive/wodArchive').then((m) => m.WodArchiveCtrl), cached: true, title: 'WodArchive' },
   { name: 'app.prs', url: '/prs', load: () => import('../features/prs/prs').then((m) => m.PRsCtrl), cached: true, title: 'PRs' },
   { name: 'app.girls', url: '/girls', load: () => import('../features/girls/girls').then((m) => m.GirlsCtrl), cached: true, title: 'Benchmarks' },
   { name: 'app.heroes', url: '/heroes', load: () => import('../features/heroes/heroes').then((m) => m.HeroesCtrl), cached: true, title: 'Heroes' },

@@ -1,0 +1,181 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  type TranslateLoader,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { of } from 'rxjs';
+import english from '../../../languages/locale-en.json';
+import french from '../../../languages/locale-fr.json';
+import { AppEvents, type MessagePayload } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { AppFiles } from '../../services/platform/app-files';
+import { MemoryAppFiles } from '../../../testing/memory-app-files';
+import { KeyValueStore } from '../../services/platform/key-value-store';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { CameraService } from '../../services/camera-service';
+import { PictureSourceSheet } from '../../common/crop/picture-source';
+import type { ArchiveRecord } from './archive-file';
+import { WodArchiveCtrl } from './wodArchive';
+
+class TablesLoader implements TranslateLoader {
+  getTranslation(lang: string) {
+    return of(lang === 'en' ? english : french);
+  }
+}
+
+describe('WodArchiveCtrl', () => {
+  let files: MemoryAppFiles;
+  let fixture: ComponentFixture<WodArchiveCtrl>;
+  let ctrl: WodArchiveCtrl;
+  let messages: MessagePayload[];
+  const camera = { getPicture: vi.fn<(source: number) => Promise<string>>() };
+  const sources = { choose: vi.fn(() => Promise.resolve<0 | 1 | undefined>(0)) };
+
+  const held = () => JSON.parse(files.files.get('archives.txt') ?? '[]') as ArchiveRecord[];
+  const root = () => fixture.nativeElement as HTMLElement;
+  const names = () =>
+    [...root().querySelectorAll('[data-testid=archive-entry] .archive-name')].map((e) =>
+      e.textContent?.trim(),
+    );
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(WodArchiveCtrl);
+    ctrl = fixture.componentInstance;
+    await ctrl.load();
+    await fixture.whenStable();
+  }
+
+  async function add(name: string, score = 'Fran 3:10'): Promise<void> {
+    ctrl.openModalAddArchive();
+    ctrl.editArchive({ name, score });
+    await ctrl.validate();
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    files = new MemoryAppFiles();
+    const store = new MemoryKeyValueStore();
+    store.set('profile', JSON.stringify({ email: 'me@x.fr' }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService({ lang: 'en', loader: provideTranslateLoader(TablesLoader) }),
+        { provide: KeyValueStore, useValue: store },
+        { provide: AppFiles, useValue: files },
+        { provide: Navigation, useValue: { go: vi.fn(() => Promise.resolve(true)) } },
+        { provide: CameraService, useValue: camera },
+        { provide: PictureSourceSheet, useValue: sources },
+      ],
+    });
+    messages = [];
+    const list = messages;
+    TestBed.inject(AppEvents).on('ShowMessage', (payload) => list.push(payload));
+  });
+
+  it('adds records with fresh ids, even after a deletion, and a nameless one under its date', async () => {
+    await open();
+    await add('Fran');
+    await add('Grace');
+    await ctrl.deleteArchive(0);
+    await add('');
+    expect(held().map((r) => [r.id, r.name])).toEqual([
+      [1, 'Grace'],
+      [2, expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/)],
+    ]);
+    expect(held()[1]?.displayedDate).toBeNull();
+    await ctrl.deleteArchive(1);
+    expect(held().map((r) => r.id)).toEqual([2]);
+  });
+
+  it('edits a copy: the close button drops the edit, "Add" writes it in place', async () => {
+    await open();
+    await add('Fran', '3:10');
+    const [fran] = ctrl.archives();
+    ctrl.openModalAddArchive(fran);
+    ctrl.editArchive({ name: 'Changed', score: '2:59' });
+    ctrl.closeModalAddArchive();
+    await fixture.whenStable();
+    expect(names()).toEqual(['Fran']);
+    expect(ctrl.archives()[0]).toEqual(fran);
+    expect(held()).toEqual([fran]);
+
+    ctrl.openModalAddArchive(ctrl.archives()[0]);
+    ctrl.editArchive({ score: '2:59' });
+    await ctrl.validate();
+    expect(held()).toEqual([{ ...fran, score: '2:59' }]);
+  });
+
+  it("keeps another account's records through every change", async () => {
+    const theirs: ArchiveRecord = {
+      name: 'Murph',
+      email: 'other@x.fr',
+      photo: null,
+      score: '45:00',
+      id: 4,
+      date: '2025-05-26T08:00:00.000Z',
+      displayedDate: '26/05/2025',
+    };
+    files.files.set('archives.txt', JSON.stringify([theirs]));
+    await open();
+    expect(names()).toEqual([]);
+    await add('Fran');
+    expect(held()).toEqual([theirs, expect.objectContaining({ name: 'Fran', id: 5 })]);
+    await ctrl.deleteArchive(5);
+    expect(held()).toEqual([theirs]);
+  });
+
+  it('keeps the date text of the language a record was made in', async () => {
+    const translate = TestBed.inject(TranslateService);
+    await open();
+    translate.use('fr');
+    ctrl.openModalAddArchive();
+    const made = new Date(ctrl.newArchive()!.date);
+    await ctrl.validate();
+    translate.use('en');
+    await ctrl.load();
+    const dd = String(made.getDate()).padStart(2, '0');
+    const mm = String(made.getMonth() + 1).padStart(2, '0');
+    expect(ctrl.archives()[0]?.name).toBe(`${dd}/${mm}/${made.getFullYear()}`);
+  });
+
+  it('says a failed write and keeps on screen what the file holds', async () => {
+    await open();
+    await add('Fran');
+    files.fail = true;
+    await add('Grace');
+    expect(messages).toEqual([{ status: 0, mess: 'DatabaseSaveError' }]);
+    expect(ctrl.archives().map((r) => r.name)).toEqual(['Fran']);
+    expect(ctrl.sheetOpen()).toBe(true);
+  });
+
+  it('labels a captured photo as JPEG data, and ignores a cancelled capture', async () => {
+    await open();
+    ctrl.openModalAddArchive();
+    camera.getPicture.mockResolvedValueOnce('iVBORw0KGgo=');
+    await ctrl.showActionSheet();
+    expect(camera.getPicture).toHaveBeenCalledWith(0);
+    expect(ctrl.newArchive()?.photo).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
+    camera.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await ctrl.showActionSheet();
+    expect(ctrl.newArchive()?.photo).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
+    ctrl.cancelPhoto();
+    expect(ctrl.newArchive()?.photo).toBeNull();
+  });
+
+  it('opens one record at a time and shows the newest first', async () => {
+    await open();
+    await add('Fran');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await add('Grace');
+    expect(names()).toEqual(['Grace', 'Fran']);
+    ctrl.toggleArchive(0);
+    ctrl.toggleArchive(1);
+    expect(ctrl.isArchiveShown(0)).toBe(false);
+    expect(ctrl.isArchiveShown(1)).toBe(true);
+    ctrl.toggleArchive(1);
+    expect(ctrl.isArchiveShown(1)).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { addIcons } from 'ionicons';
+import { add, chevronDown, chevronUp, create, trash } from 'ionicons/icons';
+import { AppEvents, provideEventScope } from '../../shell/events';
+import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { PictureSourceSheet } from '../../common/crop/picture-source';
+import { CAPTURE_PREFIX, CameraService } from '../../services/camera-service';
+import { formatDate } from '../../services/scores/read-pipeline';
+import { UserManager } from '../../services/user-manager';
+import { type ArchiveRecord, ArchiveFile } from './archive-file';
+import { named, newArchive, newestFirst, withSaved, withoutId } from './archive-logic';
+import { modalAddArchive } from './modal-add-archive';
+
+/**
+ * The WOD archive: a private notebook of workouts kept in a file on the phone. The sheet edits
+ * a copy, so only "Add" changes the list, and the list on screen is always what the file holds.
+ */
+@Component({
+  selector: 'gb-wod-archive',
+  templateUrl: './wodArchive.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    TranslatePipe,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonButton,
+    IonIcon,
+    IonModal,
+    modalAddArchive,
+  ],
+  providers: [provideEventScope()],
+  host: { class: 'ion-page' },
+})
+export class WodArchiveCtrl {
+  private readonly file = inject(ArchiveFile);
+  private readonly users = inject(UserManager);
+  private readonly events = inject(AppEvents);
+  private readonly translate = inject(TranslateService);
+  private readonly camera = inject(CameraService);
+  private readonly sources = inject(PictureSourceSheet);
+
+  /** The logged-in user's records, in file order. */
+  readonly archives = signal<ArchiveRecord[]>([]);
+  readonly newArchive = signal<ArchiveRecord | null>(null);
+  /** Whether the sheet was opened on a record of the list. */
+  readonly editing = signal(false);
+  readonly shownId = signal<number | null>(null);
+  readonly sheetOpen = signal(false);
+  readonly shown = computed(() => newestFirst(this.archives()));
+  private nextId = 0;
+
+  constructor() {
+    addIcons({ add, 'chevron-down': chevronDown, 'chevron-up': chevronUp, create, trash });
+    this.events.on('NewLogin', () => void this.load(), inject(DestroyRef));
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.archives.set([]);
+    this.shownId.set(null);
+    const email = this.users.userEmail();
+    if (email === undefined) return;
+    const read = await this.file.read(email);
+    this.archives.set(read.records);
+    this.nextId = read.nextId;
+  }
+
+  openModalAddArchive(record?: ArchiveRecord): void {
+    if (record) {
+      this.newArchive.set(structuredClone(record));
+      this.editing.set(true);
+    } else {
+      const email = this.users.userEmail() ?? '';
+      const pattern = this.translate.instant('DateFormat') as string;
+      this.newArchive.set(
+        newArchive(email, this.freshId(), new Date(), (d) => formatDate(d, pattern)),
+      );
+      this.editing.set(false);
+    }
+    this.sheetOpen.set(true);
+  }
+
+  /** Drops the sheet's copy: nothing is written. */
+  closeModalAddArchive(): void {
+    this.sheetOpen.set(false);
+    this.newArchive.set(null);
+  }
+
+  async validate(): Promise<void> {
+    const draft = this.newArchive();
+    if (!draft) return;
+    const record = named(draft);
+    if (await this.write(withSaved(this.archives(), record))) {
+      this.nextId = Math.max(this.nextId, record.id + 1);
+      this.closeModalAddArchive();
+    }
+  }
+
+  isArchiveShown(id: number): boolean {
+    return this.shownId() === id;
+  }
+
+  toggleArchive(id: number): void {
+    this.shownId.update((open) => (open === id ? null : id));
+  }
+
+  async showActionSheet(): Promise<void> {
+    const choice = await this.sources.choose();
+    if (choice !== 0 && choice !== 1) return;
+    try {
+      const photo = CAPTURE_PREFIX + (await this.camera.getPicture(choice));
+      this.newArchive.update((record) => record && { ...record, photo });
+    } catch {
+      // A cancelled or failed capture leaves the record as it was.
+    }
+  }
+
+  cancelPhoto(): void {
+    this.newArchive.update((record) => record && { ...record, photo: null });
+  }
+
+  /** Changes to the sheet's copy as typed. */
+  editArchive(change: Partial<Pick<ArchiveRecord, 'name' | 'score'>>): void {
+    this.newArchive.update((record) => record && { ...record, ...change });
+  }
+
+  async deleteArchive(id: number): Promise<void> {
+    this.shownId.set(null);
+    await this.write(withoutId(this.archives(), id));
+  }
+
+  /** The list follows only a write that went through; a failure is said and changes nothing. */
+  private async write(list: ArchiveRecord[]): Promise<boolean> {
+    const email = this.users.userEmail();
+    if (email === undefined) return false;
+    try {
+      await this.file.write(email, list);
+    } catch {
+      this.events.emit('ShowLoader');
+      this.events.emit('ShowMessage', { status: 0, mess: 'DatabaseSaveError' });
+      return false;
+    }
+    this.archives.set(list);
+    return true;
+  }
+
+  private freshId(): number {
+    return Math.max(this.nextId, ...this.archives().map((record) => record.id + 1));
+  }
+}
