@@ -34,12 +34,27 @@ const colour = (page: Page, selector: string, property: 'color' | 'backgroundCol
     .first()
     .evaluate((el, prop) => getComputedStyle(el)[prop], property);
 
-/** The user record as the server holds it, asked with the session stored in the browser. */
-async function serverRecord(page: Page): Promise<Record<string, unknown>> {
-  const { token, email } = await page.evaluate(() => ({
+/** The session stored in the browser. */
+const session = (page: Page) =>
+  page.evaluate(() => ({
     token: localStorage.getItem('token') ?? '',
     email: (JSON.parse(localStorage.getItem('profile') ?? '{}') as { email?: string }).email ?? '',
   }));
+
+/** Taps a side-menu entry, closes the announcement if it shows, and waits for the address. */
+async function tapEntry(page: Page, state: string, address: string): Promise<void> {
+  await page.locator('#menuContent ion-menu-button:visible').click();
+  await page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(address);
+  const panel = page.locator('interstitial');
+  await page.waitForTimeout(300);
+  if (await panel.count()) await panel.locator('.close').click();
+  await expect.poll(() => panel.count()).toBe(0);
+}
+
+/** The user record as the server holds it, asked with the session stored in the browser. */
+async function serverRecord(page: Page): Promise<Record<string, unknown>> {
+  const { token, email } = await session(page);
   const res = await fetch(`${baseURL}api/users/update?email=${encodeURIComponent(email)}`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -169,6 +184,40 @@ describe('first-run configuration and parameters', () => {
     await page.unroute('**/api/users');
 
     expect(await serverRecord(page)).toMatchObject({ language: 'fr', findable: true, units: 1 });
+  });
+
+  it('switches the unit system at the save, and the records read it at once', async () => {
+    const { token, email } = await session(page);
+    const added = await fetch(`${baseURL}api/prs`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        email,
+        exoId: 1,
+        perf: { date: new Date().toISOString(), score: 100 },
+      }),
+    });
+    expect(added.status).toBe(200);
+    await page.goto('/app/prs');
+    const score = page.locator('gb-prs [data-testid=record-score]').first();
+    await expect.poll(() => score.textContent()).toBe('100 kg');
+
+    await tapEntry(page, 'app.parameters', '/app/parameters');
+    const screen = 'gb-parameters';
+    const units = page.locator(`${screen} [data-testid=units]`);
+    await expect.poll(() => units.locator('ion-list-header').textContent()).toBe(fr['Units']);
+    expect(await units.evaluate((g) => (g as unknown as { value: number }).value)).toBe(1);
+    await units.locator('ion-radio', { hasText: String(fr['Imperial']) }).click();
+    const save = page.locator(`${screen} [data-testid=save]`);
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/api/users'));
+    await save.click();
+    expect((await sent).postDataJSON()).toMatchObject({ units: 0, language: 'fr' });
+    await expect.poll(() => save.count()).toBe(0);
+
+    // The kept screen shows the same number in the new system, without a reload.
+    await tapEntry(page, 'app.prs', '/app/prs');
+    await expect.poll(() => score.textContent()).toBe('100 lbs');
+    expect(await serverRecord(page)).toMatchObject({ units: 0, language: 'fr' });
   });
 
   it('explains the missing feed in French to a French-speaking user', async () => {

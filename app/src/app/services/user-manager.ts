@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { Navigation } from '../shell/navigation';
 import { type Answer, dataservice } from './dataservice';
 import { AppFiles } from './platform/app-files';
@@ -26,6 +26,18 @@ export class UserManager {
    */
   readonly profilePic = signal<string | null | undefined>(undefined);
 
+  /** Moves at every write of the local copy, so what is read from it can be watched. */
+  private readonly writes = signal(0);
+
+  /**
+   * The stored unit system, watched: screens that show a unit follow a change of system at
+   * once. Nothing stored is converted; scores are numbers in the user's own system.
+   */
+  readonly unitSystem = computed(() => {
+    this.writes();
+    return this.readStored()?.units;
+  });
+
   /** A fresh copy of the stored record; with none stored, shows the login screen. */
   getUser(): UserRecord | undefined {
     const record = this.readStored();
@@ -37,6 +49,7 @@ export class UserManager {
   deleteLocalUser(): void {
     this.store.remove('token');
     this.store.remove('profile');
+    this.writes.update((n) => n + 1);
     this.files.remove(ARCHIVE_FILE).catch(() => {
       // No archive yet, or no folder: nothing to remove.
     });
@@ -157,6 +170,7 @@ export class UserManager {
   private writeLocal(record: UserRecord): void {
     if (record.profile) delete record.profile.picture;
     this.store.set('profile', JSON.stringify(record));
+    this.writes.update((n) => n + 1);
   }
 }
 

@@ -23,6 +23,7 @@ import { AppFiles } from '../../services/platform/app-files';
 import { MemoryAppFiles } from '../../../testing/memory-app-files';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { ParametersCtrl } from './parameters';
 
@@ -142,6 +143,42 @@ describe('ParametersCtrl', () => {
     expect(root().querySelector<HTMLIonToggleElement>('[data-testid=findable]')?.checked).toBe(
       false,
     );
+  });
+
+  it.each<[string, number | undefined, number, string]>([
+    ['an imperial user goes metric', 0, 1, 'kg'],
+    ['a metric user goes imperial', 1, 0, 'lbs'],
+    ['a record without units (imperial) goes metric', undefined, 1, 'kg'],
+  ])('saves the unit system with the record: %s', async (_, stored, picked, unitWord) => {
+    const record: UserRecord = { email: 'jo@box.fr', language: 'en', profile: { weight: 80 } };
+    if (stored !== undefined) record.units = stored;
+    const ctrl = open(record);
+    const users = TestBed.inject(UserManager);
+    const group = () => root().querySelector<HTMLIonRadioGroupElement>('[data-testid=units]');
+    expect(group()?.value).toBe(stored ?? 0);
+    expect(
+      Array.from(group()?.querySelectorAll('ion-radio') ?? []).map((r) => r.textContent?.trim()),
+    ).toEqual(['Metric', 'Imperial']);
+    expect(saveButton()).toBeNull();
+
+    await change('[data-testid=units]', { value: picked });
+    expect(ctrl.changed()).toBe(true);
+    // Nothing is stored before Save.
+    expect(users.unitSystem()).toBe(stored);
+
+    const saved = ctrl.save();
+    const req = http.expectOne({ method: 'PUT', url: USERS });
+    // The profile's numbers go back as they were: a change of system converts nothing.
+    expect(req.request.body).toEqual({ ...record, units: picked, findable: true });
+    req.flush({ message: 'DatabaseSaveOk', status: 1 });
+    await saved;
+    await fixture.whenStable();
+
+    expect(users.unitSystem()).toBe(picked);
+    expect(users.getUser()).toEqual({ ...record, units: picked, findable: true });
+    expect(translate.instant(`WeightUnits.${users.unitSystem()}`)).toBe(unitWord);
+    expect(group()?.value).toBe(picked);
+    expect(saveButton()).toBeNull();
   });
 
   it('switches and stores a picked theme at once, without offering Save or touching the record', async () => {

@@ -28,8 +28,14 @@ export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
   { label: 'Green', value: 'green' },
 ];
 
+/** The unit systems offered, by their id in the user record (0 imperial, 1 metric). */
+export const UNIT_CHOICES: readonly { label: string; value: number }[] = [
+  { label: 'Metric', value: 1 },
+  { label: 'Imperial', value: 0 },
+];
+
 /**
- * The user's settings inside the frame. Language and findable are account fields and wait for
+ * The user's settings inside the frame. Language, units and findable are account fields and wait for
  * Save; the theme belongs to the phone and changes at the tap.
  */
 @Component({
@@ -63,6 +69,7 @@ export class ParametersCtrl {
   /** Set by the first change of an account field; Save is offered only then. */
   readonly changed = signal(false);
 
+  protected readonly unitChoices = UNIT_CHOICES;
   protected readonly themeChoices = THEME_CHOICES;
   protected readonly themeColours = THEMES;
 
@@ -74,6 +81,13 @@ export class ParametersCtrl {
 
   protected pickLanguage(language: string): void {
     this.user.update((record) => record && { ...record, language });
+    this.changed.set(true);
+  }
+
+  /** Only the choice changes: stored scores stay the numbers the user typed. */
+  protected pickUnits(event: Event): void {
+    const units = Number(pickedValue(event));
+    this.user.update((record) => record && { ...record, units });
     this.changed.set(true);
   }
 

@@ -12,7 +12,7 @@ import { SCORE_FIELD, hasScore } from './prs-logic';
 export interface PRSheetModel {
   readonly newPR: Signal<NewPR>;
   readonly exercises: Signal<readonly Exercise[]>;
-  readonly weightUnit: string;
+  readonly weightUnit: Signal<string>;
   chooseExercise(exoId: number): void;
   typeScore(score: NewPR['perf']['score']): void;
   closeModalAddPR(): void;
@@ -53,7 +53,7 @@ export class modalAddPR {
   /** What the divider adds to "NewRecord": the unit, or what is counted or timed. */
   protected readonly unit = computed(() => {
     const kind = this.kind();
-    return kind === 'lift' ? this.ctrl().weightUnit : kind;
+    return kind === 'lift' ? this.ctrl().weightUnit() : kind;
   });
   protected readonly field = computed(() => {
     const kind = this.kind();

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import english from '../../../languages/locale-en.json';
@@ -104,7 +104,7 @@ describe('PRsCtrl', () => {
   let prs: FakePRs;
   let catalogue: Deferred<Exercise[]> | undefined;
   let getExercises: () => Promise<Exercise[]>;
-  let user: { units: number | undefined };
+  let units: ReturnType<typeof signal<number | undefined>>;
   let fixture: ComponentFixture<PRsCtrl>;
   let ctrl: PRsCtrl;
 
@@ -147,7 +147,7 @@ describe('PRsCtrl', () => {
     prs = new FakePRs();
     catalogue = undefined;
     getExercises = vi.fn(() => catalogue?.promise ?? Promise.resolve(EXERCISES));
-    user = { units: 1 };
+    units = signal<number | undefined>(1);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -156,7 +156,7 @@ describe('PRsCtrl', () => {
         { provide: resourcesService, useValue: { getExercises } },
         {
           provide: UserManager,
-          useValue: { userEmail: () => EMAIL, getUnitId: () => user.units },
+          useValue: { userEmail: () => EMAIL, getUnitId: () => units(), unitSystem: units },
         },
       ],
     });
@@ -603,11 +603,10 @@ describe('PRsCtrl', () => {
   });
 
   describe('a new login', () => {
-    it('runs the start again for the new user, keeping the unit name taken at first', async () => {
+    it('runs the start again for the new user', async () => {
       prs.answers = [LIST(), [record(5, 'Back squat', [140])]];
       await openScreen();
       await tap('[data-key="1"] .record-header');
-      user.units = 0;
 
       TestBed.inject(AppEvents).emit('NewLogin');
       await settle();
@@ -626,6 +625,32 @@ describe('PRsCtrl', () => {
       TestBed.inject(AppEvents).emit('NewLogin');
       await new Promise((done) => setTimeout(done));
 
+      expect(prs.getPRs).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a change of unit system', () => {
+    it('shows the new unit word at once and reads the statistics again, converting nothing', async () => {
+      await openScreen();
+      expect(text('[data-key="1"] [data-testid=record-score]')).toBe('102.5 kg');
+      prs.answers = [
+        [record(1, 'Clean and jerk', [100, 102.5], { stats: { value: '+2.5 lbs', color: GREEN } })],
+      ];
+
+      units.set(0);
+      await settle();
+
+      expect(ctrl.weightUnit()).toBe('lbs');
+      expect(text('[data-key="1"] [data-testid=record-score]')).toBe('102.5 lbs');
+      expect(prs.getPRs).toHaveBeenCalledTimes(2);
+      await tap('[data-key="1"] .record-header');
+      expect(text('[data-key="1"] [data-testid=record-stats]')).toBe('+2.5 lbs');
+    });
+
+    it('reads nothing again when the record goes at logout', async () => {
+      await openScreen();
+      units.set(undefined);
+      await settle();
       expect(prs.getPRs).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
@@ -37,19 +45,20 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
   readonly userPRs = signal<PRRecord[]>([]);
   readonly exercises = signal<Exercise[]>([]);
   readonly newPR = signal<NewPR>(blankPR());
-  /**
-   * Taken once, when the screen is made: a later change of unit system shows in the statistic
-   * (worked out at every load) but not here until the app starts again.
-   */
-  readonly weightUnit: string;
+  /** Follows the user's unit system; a change of system also reloads the statistics. */
+  readonly weightUnit = computed(() =>
+    this.translations.instant(`WeightUnits.${this.users.unitSystem() ?? 0}`),
+  );
   readonly sheet = signal<SheetState>('unprepared');
 
-  readonly views = computed(() => this.userPRs().map((record) => prView(record, this.weightUnit)));
+  readonly views = computed(() =>
+    this.userPRs().map((record) => prView(record, this.weightUnit())),
+  );
 
   constructor() {
     super();
-    this.weightUnit = this.translations.instant(`WeightUnits.${this.users.getUnitId() ?? 0}`);
     void this.startAtEveryLogin(() => this.start());
+    this.reloadOnUnitChange();
   }
 
   /** The list first, then the catalogue, then the sheet that needs it. */
@@ -57,6 +66,17 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
     await this.reload();
     this.exercises.set(await this.resources.getExercises().catch(() => []));
     this.prepareModalAddPR();
+  }
+
+  /** The statistics carry the unit word, so a new system (not a logout) reads them again. */
+  private reloadOnUnitChange(): void {
+    let shown = this.users.unitSystem();
+    effect(() => {
+      const units = this.users.unitSystem();
+      if (units === undefined || units === shown) return;
+      shown = units;
+      void untracked(() => this.reload());
+    });
   }
 
   records(): readonly PRRecord[] {
@@ -95,7 +115,7 @@ export class PRsCtrl extends RecordLog<PRRecord, number> {
   }
 
   protected override labelWeightUnit(): string {
-    return this.weightUnit;
+    return this.weightUnit();
   }
 
   protected draftErrors(): ValidationError[] {
