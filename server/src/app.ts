@@ -12,6 +12,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { dummyHash } from './auth/password.js';
 import compress from './plugins/compress.js';
+import openapi from './plugins/openapi.js';
 import { type Dialect, openDatabase } from './db/index.js';
 import { databaseRateLimitStore } from './db/rate-limits.js';
 import type { Database } from './db/schema.js';
@@ -127,6 +128,8 @@ async function setUp(
 ): Promise<void> {
   // Set once here, so every context (the guarded API included) answers failures alike.
   app.setErrorHandler(answerError);
+  // Before any route, so that the API description learns of each one.
+  await app.register(openapi);
 
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: 1000,

@@ -17,12 +17,13 @@ import communityWods from './community-wods.js';
 import friends from './friends.js';
 import girls from './girls.js';
 import heroes from './heroes.js';
+import openapi from './openapi.js';
 import picture from './picture.js';
 import prs from './prs.js';
 import users from './users.js';
 import wodscore from './wodscore.js';
 
-const API_ROUTES = [users, picture, prs, girls, heroes, communityWods, friends, wodscore];
+const API_ROUTES = [users, picture, prs, girls, heroes, communityWods, friends, wodscore, openapi];
 
 /** The guarded `/api` context; registered once, with its prefix, by the app. */
 const api: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
