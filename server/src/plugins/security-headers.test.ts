@@ -48,7 +48,7 @@ describe.each(databases())('security headers on $name', (kind) => {
         'default-src': ["'self'"],
         'script-src': ["'self'", `'sha256-${hash}'`],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'https:'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
         'font-src': ["'self'", 'data:'],
         // The affiliate list on the page's host at its own port, as the app reaches it.
         'connect-src': ["'self'", 'http://127.0.0.1:9181'],
@@ -140,6 +140,7 @@ describe.each(databases())('security headers on $name', (kind) => {
       expect(policy.get('img-src')).toEqual([
         "'self'",
         'data:',
+        'blob:',
         'https:',
         'http://box.example',
         'http://cdn.box.example',

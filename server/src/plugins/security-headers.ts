@@ -82,7 +82,8 @@ const HOST_NAME = /^(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i;
  * The policy the app runs under. Scripts come from its own origin only (inline ones by hash).
  * Styles may be inline: Angular injects each component's styles as a `<style>` element and Ionic
  * sets styles on its elements, neither of which carries a nonce in a statically served page.
- * Pictures come from the app, data addresses (the profile picture) and https (the feed's); the
+ * Pictures come from the app, data addresses (the profile picture), the page's own blobs (the
+ * picture being cropped) and https (the feed's); the
  * app talks to its API, the affiliate list and the feed service as its settings name them.
  */
 export function contentSecurityPolicy(
@@ -100,7 +101,8 @@ export function contentSecurityPolicy(
   if (!app.affiliatesUrl && HOST_NAME.test(request.hostname)) {
     connect.add(`${request.protocol}://${request.hostname}:${options.affiliatesPort}`);
   }
-  const images = new Set(["'self'", 'data:', 'https:']);
+  // blob: is the crop sheet's own copy of the picture being framed, made in the page.
+  const images = new Set(["'self'", 'data:', 'blob:', 'https:']);
   // Pictures the settings name may sit on a plain-http host of the operator's.
   for (const address of [app.interstitial?.imageUrl ?? '', app.placeholderPicture]) {
     const origin = originOf(address);
