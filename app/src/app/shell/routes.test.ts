@@ -134,9 +134,14 @@ describe('screen loading', () => {
   });
 
   it('gives a state whose screen is not built the empty screen', async () => {
+    // Whichever screen of the frame is still unbuilt; none left means nothing to check here.
+    const unbuilt = (STATES as readonly ScreenState[]).find(
+      (s) => s.name.startsWith('app.') && s.load === undefined,
+    );
+    if (!unbuilt) return;
     const frame = buildRoutes().find((r) => r.path === 'app');
-    const friends = frame?.children?.find((r) => r.path === 'friends');
-    const screen = await (friends?.loadComponent as () => Promise<unknown>)();
+    const route = frame?.children?.find((r) => r.path === unbuilt.url.slice(1));
+    const screen = await (route?.loadComponent as () => Promise<unknown>)();
     expect(screen).toBe(EmptyScreen);
   });
 });

@@ -35,7 +35,7 @@ import { Themes } from '../../shell/themes';
 import { Ads } from '../../services/platform/ads';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
-import { FriendRequestsBadge } from './friend-requests-badge';
+import { FriendRequestsBadge } from '../../services/friend-requests-badge';
 import { TapCounter } from './tap-counter';
 
 export const DEFAULT_AVATAR = 'img/avatar-default.png';
