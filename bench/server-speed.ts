@@ -14,7 +14,14 @@
  */
 import { pathToFileURL } from 'node:url';
 import { availableParallelism } from 'node:os';
-import { type Connection, errorCount, type LoadResult, refusals, runLoad } from './lib/load.ts';
+import {
+  type Connection,
+  errorCount,
+  KEY_SLOT,
+  type LoadResult,
+  refusals,
+  runLoad,
+} from './lib/load.ts';
 import {
   type BenchDatabase,
   databases,
@@ -48,12 +55,14 @@ export function benchEmail(prefix: string, i: number): string {
   return `${prefix}.${String(i).padStart(5, '0')}@example.com`;
 }
 
+/** A benchmark score as the app posts it, with a request key of its own on every send. */
 export function girlScore(email: string, girlId: number, score: number): string {
   const type = GIRL_TYPES[girlId] ?? 0;
   return JSON.stringify({
     email,
     girlId,
     typeScore: type,
+    requestKey: KEY_SLOT,
     perf: {
       date: new Date(Date.UTC(2025, 5, 1, 7, 30)).toISOString(),
       score,
@@ -136,7 +145,13 @@ async function measure(
     const answers = [
       await sample(port, 'GET', `/api/users/update${query(first)}`, auth(first)),
       await sample(port, 'GET', `/api/girls${query(first)}`, auth(first)),
-      await sample(port, 'POST', '/api/girls', auth(first), post?.body),
+      await sample(
+        port,
+        'POST',
+        '/api/girls',
+        auth(first),
+        post?.body?.replace(KEY_SLOT, 'bench-sample-request-key'),
+      ),
     ];
     bare = await startBare(answers);
     const [fastifyPort = 0, httpPort = 0] = bare.ports;

@@ -13,8 +13,12 @@ export interface Step {
   port: number;
   path: string;
   headers: Record<string, string>;
+  /** `KEY_SLOT` in it is replaced by a new random request key on every send. */
   body?: string;
 }
+
+/** Stands in a body for a request key of its own on every send, as the app makes one per add. */
+export const KEY_SLOT = '@request-key@';
 
 /** The cycles one connection runs, one after the other, starting again at the first. */
 export type Connection = Step[][];
@@ -42,12 +46,15 @@ export interface LoadResult {
 const CLIENT = `
 const { workerData, parentPort } = require('node:worker_threads');
 const http = require('node:http');
-const { connections, durationMs, warmUpMs, timeoutMs } = workerData;
+const { randomBytes } = require('node:crypto');
+const { connections, durationMs, warmUpMs, timeoutMs, keySlot } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
 function send(step) {
   return new Promise((resolve, reject) => {
-    const headers = step.body === undefined ? step.headers
-      : { ...step.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(step.body) };
+    const body = step.body === undefined ? undefined
+      : step.body.replace(keySlot, () => randomBytes(16).toString('base64url'));
+    const headers = body === undefined ? step.headers
+      : { ...step.headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
     const request = http.request(
       { host: '127.0.0.1', port: step.port, method: step.method, path: step.path, agent, headers },
       (response) => {
@@ -59,7 +66,7 @@ function send(step) {
     );
     request.setTimeout(timeoutMs, () => request.destroy(new Error('timeout')));
     request.on('error', (error) => reject(Object.assign(error, { method: step.method })));
-    request.end(step.body);
+    request.end(body);
   });
 }
 let counting = false;
@@ -148,6 +155,7 @@ export async function runLoad(
           durationMs: options.durationSeconds * 1000,
           warmUpMs: (options.warmUpSeconds ?? 2) * 1000,
           timeoutMs: 30_000,
+          keySlot: KEY_SLOT,
         },
       }),
   );

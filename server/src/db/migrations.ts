@@ -336,6 +336,15 @@ const migrations: Record<string, Migration> = {
       .addPrimaryKeyConstraint('wod_scores_pk', ['user_id', 'day'])
       .execute();
   }),
+  '0302_request_keys_age': atomic(async (db) => {
+    // Every create drops the user's keys past their age: without this index that reads every key
+    // the user has, a few more on every score.
+    await db.schema
+      .createIndex('request_keys_age_idx')
+      .on('request_keys')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  }),
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
