@@ -13,7 +13,8 @@ const openapi: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: { 200: { type: 'object', additionalProperties: true } },
       },
     },
-    () => app.swagger(),
+    // A copy: the document is an interface, and the answer's schema asks for a plain object.
+    () => ({ ...app.swagger() }),
   );
 };
 
