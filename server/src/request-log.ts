@@ -6,8 +6,8 @@ export interface RequestLogSettings {
 }
 
 /**
- * What the log says about requests. Every request logged costs a fifth of a cheap route's time,
- * so by default only those worth a look are: failures (logged where they are handled), refusals
+ * What the log says about requests. Two log lines per request are a real share of a cheap
+ * route's time, so by default only the requests worth a look are logged: failures (logged where they are handled), refusals
  * other than an ended session or a missing page (which clients meet every day), and slow ones.
  * `logRequests` brings back Fastify's line for every request and its answer.
  */
