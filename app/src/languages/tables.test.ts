@@ -40,6 +40,7 @@ const PLAIN_KEYS = [
   'CrossfitHQ',
   'DateChartFormat',
   'DateFormat',
+  'DefaultFeed',
   'Delete',
   'DeleteAllPerfs',
   'DeleteLastPerf',
@@ -329,10 +330,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 113 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(113);
+  it('lists 114 plain and 42 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(114);
     expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(155);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(156);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });
