@@ -207,7 +207,9 @@ describe('the side-menu frame', () => {
       ['app.girls', '/app/girls', 'gb-girls'],
       ['app.heroes', '/app/heroes', 'gb-heroes'],
       ['app.parameters', '/app/parameters', 'gb-parameters'],
-      ['app.profile', '/app/profile', 'gb-empty-screen'],
+      ['app.profile', '/app/profile', 'gb-profile'],
+      ['app.friend', '/app/friends', 'gb-friends'],
+      ['app.wodarchive', '/app/wodarchive', 'gb-wod-archive'],
     ] as const) {
       await tapEntry(page, state, address);
       await expect.poll(() => page.locator(`#menuContent ${screen}`).count()).toBe(1);
