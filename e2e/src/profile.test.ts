@@ -87,12 +87,33 @@ describe('profile and picture', () => {
     await page.locator('[data-testid=edit-age] input').fill('31');
     await page.locator('[data-testid=edit-height] input').fill('180');
 
+    // The box search drops the brand from what is typed.
+    await page.locator('[data-testid=edit-affiliate]').click();
+    const search = page.locator('[data-testid=affiliate-search] input');
+    await search.fill('Cross');
+    await expect.poll(() => page.locator('[data-testid=affiliate]').count()).toBe(0);
+    await search.fill('CrossFit harbor');
+    await expect
+      .poll(() => page.locator('[data-testid=affiliate]').allTextContents())
+      .toEqual(['Iron Harbor Fitness']);
+    await page.locator('[data-testid=affiliate]').click();
+    await expect.poll(() => page.locator('affiliatesSheet').count()).toBe(0);
+
     await pickImage(page, 'picture-source');
     const cropArea = page.locator('[data-testid=crop-area] image-cropper');
     await cropArea.locator('img').first().waitFor({ state: 'visible' });
     await expect
       .poll(() => page.locator('[data-testid=profile-picture]').getAttribute('src'))
       .toMatch(/^data:image\/jpeg;base64,/);
+    // Framing a smaller square hands the form a new picture at once.
+    const whole = await page.locator('[data-testid=profile-picture]').getAttribute('src');
+    // From the keyboard, as the control allows: larger steps, then the right edge inwards.
+    await cropArea.locator('.ngx-ic-cropper').focus();
+    await page.keyboard.press('9');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Alt+ArrowLeft');
+    await expect
+      .poll(() => page.locator('[data-testid=profile-picture]').getAttribute('src'))
+      .not.toBe(whole);
     await page.locator('[data-testid=crop-ok]').click();
     await expect.poll(() => page.locator('cropModal').count()).toBe(0);
     const framed = await page.locator('[data-testid=profile-picture]').getAttribute('src');
@@ -110,6 +131,9 @@ describe('profile and picture', () => {
       .poll(() => page.locator('[data-testid=read-firstname]').textContent())
       .toBe('Pauline');
     expect(await page.locator('[data-testid=read-height]').textContent()).toContain('180 cm');
+    expect(await page.locator('[data-testid=read-affiliate]').textContent()).toContain(
+      'Iron Harbor Fitness',
+    );
     await expect.poll(() => menuPicture(page)).toBe(framed);
 
     await page.reload();
