@@ -79,13 +79,19 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A fresh phone-sized browser profile: its own storage, like a second phone. */
+/**
+ * A fresh phone-sized browser profile: its own storage, like a second phone. The service worker
+ * is off unless asked for: a journey that cuts off or reroutes requests must see the page's own
+ * requests, not the worker's answers from its cache.
+ */
 export async function phone(
   browser: Browser,
   baseURL: string,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
+    serviceWorkers,
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -2,12 +2,15 @@ import {
   type ApplicationConfig,
   provideAppInitializer,
   inject,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { authInterceptor, stateTableInterceptor } from './shell/auth-interceptor';
 import { provideIonic } from './shell/ionic';
 import { PreloadWhenIdle } from './shell/preloading';
@@ -39,5 +42,11 @@ export const appConfig: ApplicationConfig = {
     // The red theme is on from the first screen, before the frame applies the stored one.
     provideEnvironmentInitializer(() => void inject(Themes)),
     provideAppInitializer(startApp),
+    // Installable from a browser: the shell and the catalogues come from the phone's cache.
+    // A native build carries its files already; a development build must always be fresh.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

@@ -52,6 +52,8 @@ describe.each(databases())('security headers on $name', (kind) => {
         'font-src': ["'self'", 'data:'],
         // The affiliate list on the page's host at its own port, as the app reaches it.
         'connect-src': ["'self'", 'http://127.0.0.1:9181'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],

@@ -115,6 +115,9 @@ export function contentSecurityPolicy(
     `img-src ${[...images].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...connect].join(' ')}`,
+    // The service worker and the web manifest, from the app's own files only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -38,6 +38,9 @@ describe.each(databases())('app files on $name', (kind) => {
       await writeFile(join(appDir, 'img', 'logo.png'), 'png');
       await writeFile(join(appDir, 'img', 'avatar-fallback.png'), 'png');
       await writeFile(join(appDir, 'chunk-7W_0xT-k.js'), 'chunk');
+      await writeFile(join(appDir, 'ngsw.json'), '{"configVersion":1}');
+      await writeFile(join(appDir, 'ngsw-worker.js'), SCRIPT);
+      await writeFile(join(appDir, 'safety-worker.js'), 'self.registration.unregister()');
       await mkdir(join(appDir, 'media'));
       await writeFile(join(appDir, 'media', 'font-Ab1_cD-9.woff2'), 'font');
       // A stale copy in the build must never hide the server's own settings.
@@ -123,6 +126,11 @@ describe.each(databases())('app files on $name', (kind) => {
         ['/img/avatar-fallback.png', 'no-cache'],
         ['/languages/locale-en.json', 'no-cache'],
         ['/main.js', 'no-cache'],
+        // The service worker and its file list, including the way it asks past every cache.
+        ['/ngsw.json', 'no-cache'],
+        ['/ngsw.json?ngsw-cache-bust=0.123', 'no-cache'],
+        ['/ngsw-worker.js', 'no-cache'],
+        ['/safety-worker.js', 'no-cache'],
       ])('caches %s as %s', async (url, cacheControl) => {
         const response = await t.app.inject({ url });
         expect(response.statusCode).toBe(200);

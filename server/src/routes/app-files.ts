@@ -24,6 +24,16 @@ const HASHED = /^\/(?:media\/)?[\w.-]+-[\w-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept by the browser but checked on every use, so a new build is picked up at once. */
 export const REVALIDATE = 'no-cache';
+/**
+ * The service worker's script and its list of the build's files: a kept copy would hold the
+ * phone on an old build, so they are checked on every use whatever their names look like.
+ */
+const SERVICE_WORKER = new Set([
+  '/ngsw.json',
+  '/ngsw-worker.js',
+  '/safety-worker.js',
+  '/worker-basic.min.js',
+]);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -108,7 +118,7 @@ function loadAppFiles(appDir: string): Map<string, AppFile> {
     copies.push({ coding: 'identity', body, etag: entityTag(body, 'identity') });
     files.set(url, {
       type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      cacheControl: HASHED.test(url) ? IMMUTABLE : REVALIDATE,
+      cacheControl: HASHED.test(url) && !SERVICE_WORKER.has(url) ? IMMUTABLE : REVALIDATE,
       lastModified: statSync(path).mtime.toUTCString(),
       copies,
     });
@@ -186,7 +196,8 @@ const appFiles: FastifyPluginAsyncJsonSchemaToTs<{
   const page = files.get('/index.html');
   if (page) files.set('/', page);
   for (const [url, file] of files) {
-    app.get(url, (request, reply) => sendFile(request, reply, file));
+    // Files, not API: kept out of the API's description.
+    app.get(url, { schema: { hide: true } }, (request, reply) => sendFile(request, reply, file));
   }
 
   app.setNotFoundHandler((request, reply) => {

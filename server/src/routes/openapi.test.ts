@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_SECRET, bearer, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
 
@@ -19,7 +22,14 @@ const openapiPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 
 describe.each(databases())('GET /api/openapi.json on $name', (kind) => {
   const routes: RouteOptions[] = [];
-  const t = useTestApp(kind, {}, { onRoute: (route) => routes.push(route) });
+  // A small build, so the app's own file routes are among those registered.
+  const appDir = mkdtempSync(join(tmpdir(), 'gritbook-www-'));
+  mkdirSync(join(appDir, 'img'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>GritBook</title>');
+  writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log("app")');
+  writeFileSync(join(appDir, 'img', 'icon-192.png'), 'png');
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+  const t = useTestApp(kind, { APP_DIR: appDir }, { onRoute: (route) => routes.push(route) });
   let token: string;
   let document: Document;
 
@@ -62,11 +72,19 @@ describe.each(databases())('GET /api/openapi.json on $name', (kind) => {
     expect(new Set(described)).toEqual(new Set(registered));
   });
 
-  it('leaves out only the browsers’ preflight answer', () => {
+  it('leaves out only the app’s own files and the browsers’ preflight answer', () => {
     const hidden = routes
-      .filter((route) => route.schema?.hide)
+      .filter((route) => route.schema?.hide && route.method !== 'HEAD')
       .map((route) => `${String(route.method)} ${route.url}`);
-    expect(hidden).toEqual(['OPTIONS *']);
+    expect(hidden.sort()).toEqual(
+      [
+        'GET /',
+        'GET /img/icon-192.png',
+        'GET /index.html',
+        'GET /main-AB12CD34.js',
+        'OPTIONS *',
+      ].sort(),
+    );
   });
 
   it('carries each route’s schemas and says which need the token', () => {
