@@ -26,7 +26,7 @@ export const STATES = [
   { name: 'app.profile', url: '/profile', load: () => import('../features/profile/profile').then((m) => m.ProfileCtrl), cached: true, title: 'Profile.Title' },
   { name: 'app.friend', url: '/friends', load: () => import('../features/friends/friends').then((m) => m.FriendsCtrl), cached: true, title: 'Friends' },
   { name: 'app.friend-details', url: '/friends/:friendEmail', load: () => import('../features/friends/friendDetails').then((m) => m.FriendsDetailsCtrl), cached: false, title: 'FriendDetails' },
-  { name: 'app.communitywods', url: '/communityWODs', cached: true, title: 'CommunityWODs' },
+  { name: 'app.communitywods', url: '/communityWODs', load: () => import('../features/communityWODs/communityWODs').then((m) => m.CommunityWODsCtrl), cached: true, title: 'CommunityWODs' },
   { name: 'app.wodscore', url: '/wodscore', load: () => import('../features/wodscore/wodscore').then((m) => m.WodscoreCtrl), cached: true, title: 'WODScore' },
   { name: 'app.wodarchive', url: '/wodarchive', load: () => import('../features/wodArchive/wodArchive').then((m) => m.WodArchiveCtrl), cached: true, title: 'WodArchive' },
   { name: 'app.prs', url: '/prs', load: () => import('../features/prs/prs').then((m) => m.PRsCtrl), cached: true, title: 'PRs' },

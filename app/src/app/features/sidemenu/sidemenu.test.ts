@@ -137,7 +137,11 @@ describe('sidemenuCtrl', () => {
       expect(picture()).toBe('data:image/png;base64,QUxJQ0U=');
       expect(badge()?.textContent?.trim()).toBe('2');
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
-      expect(root().querySelectorAll('ion-menu ion-item')).toHaveLength(9);
+      expect(root().querySelectorAll('ion-menu ion-item')).toHaveLength(10);
+      const states = Array.from(root().querySelectorAll('ion-menu ion-item[data-state]'), (item) =>
+        item.getAttribute('data-state'),
+      );
+      expect(states.slice(-2)).toEqual(['app.communitywods', 'app.parameters']);
       expect(logoutEntry()?.textContent?.trim()).toBe('Log Out');
     });
 
@@ -162,6 +166,16 @@ describe('sidemenuCtrl', () => {
       }
       expect(seenAt).toEqual(withAd);
       expect(new Set(bridge.shown)).toEqual(new Set(['unit-ios']));
+    });
+
+    it('counts a tap on the community WODs like the others', async () => {
+      await build();
+      entry('app.communitywods')?.click();
+      expect(bridge.shown).toHaveLength(1);
+      for (const state of ['app.prs', 'app.communitywods', 'app.news', 'app.communitywods']) {
+        entry(state)?.click();
+      }
+      expect(bridge.shown).toHaveLength(2);
     });
 
     it('keeps counting when the frame is built again after a logout', async () => {

@@ -21,6 +21,7 @@ import {
   bookmarks,
   cog,
   cube,
+  globe,
   logOut,
   newspaperOutline,
   people,
@@ -57,6 +58,7 @@ const ENTRIES: readonly MenuEntry[] = [
   { state: 'app.prs', icon: 'bookmarks', text: 'PRs' },
   { state: 'app.girls', icon: 'stopwatch', text: 'Benchmarks' },
   { state: 'app.heroes', icon: 'ribbon', text: 'Heroes' },
+  { state: 'app.communitywods', icon: 'globe', text: 'CommunityWODs' },
   { state: 'app.parameters', icon: 'cog', text: 'Parameters' },
 ];
 
@@ -116,6 +118,7 @@ export class sidemenuCtrl {
       bookmarks,
       stopwatch,
       ribbon,
+      globe,
       cog,
       'log-out': logOut,
     });
