@@ -52,9 +52,9 @@ async function openFromMenu(page: Page, state: string, path: RegExp): Promise<vo
   await page.locator('#menuContent ion-menu-button:visible').click();
   await page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
   await expect.poll(() => page.url()).toMatch(path);
-  // The first use of a menu entry may bring an advertisement.
-  const ad = page.locator('interstitial .close');
-  if (await ad.count()) await ad.click();
+  // The first use of a menu entry on a fresh phone brings an advertisement.
+  await page.locator('interstitial .close').click();
+  await expect.poll(() => page.locator('interstitial').count()).toBe(0);
 }
 
 const menuPicture = (page: Page) => page.locator('[data-testid=menu-picture]').getAttribute('src');

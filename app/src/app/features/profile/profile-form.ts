@@ -107,8 +107,15 @@ export class profileForm {
   readonly countries = signal<Country[]>([]);
   readonly affiliates = signal<Affiliate[]>([]);
   readonly loadState = signal<LoadState>('loading');
-  /** The picture at the top: the cropped one while editing, else the saved one. */
-  readonly picture = signal(DEFAULT_AVATAR);
+  /** A picture framed in this edit, not saved yet. */
+  private readonly framedPicture = signal<string | null>(null);
+  /**
+   * The picture at the top: the one framed in this edit, else the side menu's, which may arrive
+   * from the server after the form has loaded.
+   */
+  readonly picture = computed(
+    () => this.framedPicture() ?? (this.users.profilePic() || DEFAULT_AVATAR),
+  );
   readonly cropImage = signal<string | null>(null);
   readonly cropOpen = signal(false);
   readonly affiliatesOpen = signal(false);
@@ -233,7 +240,7 @@ export class profileForm {
   }
 
   crop(picture: string): void {
-    if (this.cropOpen()) this.picture.set(picture);
+    if (this.cropOpen()) this.framedPicture.set(picture);
   }
 
   openModal(): void {
@@ -280,7 +287,7 @@ export class profileForm {
 
   private async removePicture(): Promise<void> {
     if (!(await this.users.removePicture())) return;
-    this.picture.set(DEFAULT_AVATAR);
+    this.framedPicture.set(null);
     this.events.emit('NewProfilePic', '');
   }
 
@@ -301,7 +308,7 @@ export class profileForm {
     const shown = this.user();
     this.editedUser.set(shown && copyOf(shown));
     this.heightText.set(shown && !isMetric(shown) ? feetInchesText(shown.profile?.height) : '');
-    this.picture.set(this.users.profilePic() || DEFAULT_AVATAR);
+    this.framedPicture.set(null);
     this.cropOpen.set(false);
   }
 

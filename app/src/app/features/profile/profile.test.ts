@@ -18,6 +18,8 @@ import { MemoryAppFiles } from '../../../testing/memory-app-files';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { resourcesService } from '../../services/resources-service';
+import { CameraService } from '../../services/camera-service';
+import { type PictureChoice, PictureSourceSheet } from '../../common/crop/picture-source';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { ProfileCtrl } from './profile';
@@ -49,6 +51,11 @@ describe('ProfileCtrl', () => {
     getCountries: vi.fn(() => Promise.resolve([{ code: 'FR', name: 'France' }])),
     getAffiliates: vi.fn(() => Promise.resolve([{ id: 7, name: 'CrossFit Paris' }])),
   };
+
+  const camera = { getPicture: vi.fn<(source: number) => Promise<string>>() };
+  const sources = { choose: vi.fn<(offerDelete?: boolean) => Promise<PictureChoice>>() };
+  const form = () =>
+    fixture.debugElement.query(By.directive(profileForm)).componentInstance as profileForm;
 
   const root = () => fixture.nativeElement as HTMLElement;
   const el = (id: string) => root().querySelector<HTMLElement>(`[data-testid=${id}]`);
@@ -87,6 +94,8 @@ describe('ProfileCtrl', () => {
     store = new MemoryKeyValueStore();
     resources.getCountries.mockClear();
     resources.getAffiliates.mockClear();
+    camera.getPicture.mockReset();
+    sources.choose.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -97,6 +106,8 @@ describe('ProfileCtrl', () => {
         { provide: AppFiles, useValue: new MemoryAppFiles() },
         { provide: Navigation, useValue: { go: vi.fn(() => Promise.resolve(true)) } },
         { provide: resourcesService, useValue: resources },
+        { provide: CameraService, useValue: camera },
+        { provide: PictureSourceSheet, useValue: sources },
       ],
     });
     TestBed.inject(Settings).set({ apiBase: BASE });
@@ -189,6 +200,9 @@ describe('ProfileCtrl', () => {
     await open({ email: 'jo@box.us', units: 0, profile: { height: 71, weight: 176 } });
     expect(text('read-height')).toBe('5\'11"');
     expect(text('read-weight')).toBe('176 lbs');
+    await tap('profile-edit-button');
+    expect(el('edit-weight')).toHaveProperty('placeholder', 'Weight (lbs)');
+    await tap('profile-cancel');
     await editAndSave(() => type('edit-height', '511'));
     expect(root().querySelector('#heightUS')?.classList).toContain('error-border');
     http.expectNone(USERS);
@@ -218,11 +232,10 @@ describe('ProfileCtrl', () => {
   it('loads the affiliates anew at each opening of the box sheet', async () => {
     await open();
     await tap('profile-edit-button');
-    const form = fixture.debugElement.query(By.directive(profileForm))
-      .componentInstance as profileForm;
-    await form.openModalAffiliates();
-    form.closeModalAffiliates();
-    await form.openModalAffiliates();
+    const sheet = form();
+    await sheet.openModalAffiliates();
+    sheet.closeModalAffiliates();
+    await sheet.openModalAffiliates();
     expect(resources.getAffiliates).toHaveBeenCalledTimes(3);
   });
 
@@ -240,5 +253,63 @@ describe('ProfileCtrl', () => {
     http.expectOne(`${USERS}/picture`).flush({ message: 'DatabaseDeleteOk', status: 1 });
     expect(await again).toBe(true);
     expect(users.profilePic()).toBeNull();
+  });
+
+  it('frames a capture, keeps the last framing after "Ok", and saves it', async () => {
+    await open();
+    await tap('profile-edit-button');
+    sources.choose.mockResolvedValueOnce(undefined);
+    await form().showActionSheet();
+    expect(camera.getPicture).not.toHaveBeenCalled();
+
+    sources.choose.mockResolvedValueOnce(1);
+    camera.getPicture.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await form().showActionSheet();
+    expect(form().cropOpen()).toBe(false);
+    expect(form().picture()).toBe(DEFAULT_AVATAR);
+
+    sources.choose.mockResolvedValueOnce(0);
+    camera.getPicture.mockResolvedValueOnce('iVBORw0KGgo=');
+    await form().showActionSheet();
+    expect(sources.choose).toHaveBeenLastCalledWith(false);
+    expect(camera.getPicture).toHaveBeenLastCalledWith(0);
+    expect(form().cropImage()).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
+    expect(form().cropOpen()).toBe(true);
+    form().crop('data:image/jpeg;base64,AAAA');
+    form().crop('data:image/jpeg;base64,BBBB');
+    form().closeModal();
+    form().crop('data:image/jpeg;base64,CCCC');
+    expect(form().picture()).toBe('data:image/jpeg;base64,BBBB');
+
+    raised.length = 0;
+    await tap('profile-save');
+    const req = http.expectOne(USERS);
+    expect(req.request.body).toMatchObject({ profile: { picture: 'data:image/jpeg;base64,BBBB' } });
+    req.flush({ message: 'DatabaseSaveOk', status: 1 });
+    await settle();
+    expect(named('NewProfilePic')).toEqual([
+      { name: 'NewProfilePic', payload: 'data:image/jpeg;base64,BBBB' },
+    ]);
+  });
+
+  it('offers "Delete" only while a picture is shown, and removes it on the server', async () => {
+    const users = TestBed.inject(UserManager);
+    users.profilePic.set('data:image/jpeg;base64,/9j/');
+    await open();
+    await tap('profile-edit-button');
+    expect(el('profile-picture')?.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/');
+    sources.choose.mockResolvedValueOnce('delete');
+    const removal = form().showActionSheet();
+    await vi.waitFor(() =>
+      http.expectOne({ method: 'DELETE', url: `${USERS}/picture` }).flush({
+        message: 'DatabaseDeleteOk',
+        status: 1,
+      }),
+    );
+    await removal;
+    await fixture.whenStable();
+    expect(sources.choose).toHaveBeenCalledWith(true);
+    expect(named('NewProfilePic')).toEqual([{ name: 'NewProfilePic', payload: '' }]);
+    expect(el('profile-picture')?.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
 });
