@@ -25,7 +25,7 @@ async function account(
   lastname: string,
   fields: { units: 0 | 1; profile?: Record<string, unknown> },
 ): Promise<string> {
-  const email = `${name.toLowerCase()}.${run}@example.com`;
+  const email = `${name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()}.${run}@example.com`;
   const signup = await fetch(`${baseURL}signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -128,14 +128,16 @@ describe('friends', () => {
     const a = await phone(browser, baseURL);
     await logIn(a.page, ana);
     await openFriends(a.page);
-    await expect.poll(() => words(a.page.locator('[data-testid=requests-badge]'))).toBe('1');
+    await expect
+      .poll(() => words(a.page.locator('[data-testid=friends-requests-badge]')))
+      .toBe('1');
     await a.page.locator('[data-testid=open-requests]').click();
     const request = a.page.locator('ion-modal modalRequests [data-testid=request]');
     await expect.poll(() => words(request)).toContain(`Ben Bernard${run}`);
     await expect.poll(() => words(request)).toContain('CrossFit Lumière');
     await request.locator('[data-testid=accept]').click();
     await expect.poll(() => a.page.locator('ion-modal modalRequests').count()).toBe(0);
-    expect(await a.page.locator('[data-testid=requests-badge]').count()).toBe(0);
+    expect(await a.page.locator('[data-testid=friends-requests-badge]').count()).toBe(0);
     const anaFriend = a.page.locator('gb-friends [data-testid=friend]');
     await expect.poll(() => words(anaFriend), { timeout: 10_000 }).toContain(`Ben Bernard${run}`);
     expect(await anaFriend.locator('[data-testid=friend-photo]').getAttribute('src')).toBe(
@@ -155,10 +157,12 @@ describe('friends', () => {
     expect(sent.status()).toBe(200);
     await expect.poll(() => a.page.locator('gb-wodscore #score input').inputValue()).toBe('');
 
-    // Ben logs in again: Ana is his friend, with her picture and box.
-    await logIn(b.page, ben);
-    await openFriends(b.page);
-    const benFriend = b.page.locator('gb-friends [data-testid=friend]');
+    // Ben logs in again (on a fresh phone): Ana is his friend, with her picture and box.
+    await b.context.close();
+    const b2 = await phone(browser, baseURL);
+    await logIn(b2.page, ben);
+    await openFriends(b2.page);
+    const benFriend = b2.page.locator('gb-friends [data-testid=friend]');
     await expect.poll(() => words(benFriend)).toContain(`Ana Martin${run}`);
     await expect
       .poll(() => words(benFriend.locator('[data-testid=friend-box]')))
@@ -167,8 +171,8 @@ describe('friends', () => {
 
     // Her profile in his imperial units, with today's score.
     await benFriend.click();
-    await expect.poll(() => b.page.url()).toContain('/app/friends/');
-    const details = b.page.locator('gb-friend-details');
+    await expect.poll(() => b2.page.url()).toContain('/app/friends/');
+    const details = b2.page.locator('gb-friend-details');
     await expect
       .poll(() => words(details.locator('[data-testid=friend-fullname]')))
       .toBe(`Ana Martin${run}`);
@@ -188,10 +192,10 @@ describe('friends', () => {
     const slides = details.locator('[data-testid=slides]');
     const boxOf = await slides.boundingBox();
     if (!boxOf) throw new Error('no slide box');
-    await b.page.mouse.move(boxOf.x + boxOf.width - 20, boxOf.y + 40);
-    await b.page.mouse.down();
-    await b.page.mouse.move(boxOf.x + 20, boxOf.y + 40, { steps: 5 });
-    await b.page.mouse.up();
+    await b2.page.mouse.move(boxOf.x + boxOf.width - 20, boxOf.y + 40);
+    await b2.page.mouse.down();
+    await b2.page.mouse.move(boxOf.x + 20, boxOf.y + 40, { steps: 5 });
+    await b2.page.mouse.up();
     await expect
       .poll(() => slides.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
       .toBe(1);
@@ -200,8 +204,10 @@ describe('friends', () => {
     const c = await phone(browser, baseURL);
     await logIn(c.page, chloe);
     await openFriends(c.page);
-    await expect.poll(() => words(c.page.locator('[data-testid=requests-badge]'))).toBe('1');
+    await expect
+      .poll(() => words(c.page.locator('[data-testid=friends-requests-badge]')))
+      .toBe('1');
 
-    await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
+    await Promise.all([a.context.close(), b2.context.close(), c.context.close()]);
   });
 });
