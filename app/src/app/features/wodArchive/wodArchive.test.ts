@@ -178,4 +178,16 @@ describe('WodArchiveCtrl', () => {
     ctrl.toggleArchive(1);
     expect(ctrl.isArchiveShown(1)).toBe(false);
   });
+
+  it('never loses a record saved while a deletion is on its way, or the other way round', async () => {
+    await open();
+    await add('Fran');
+    ctrl.openModalAddArchive();
+    ctrl.editArchive({ name: 'Grace' });
+    const saving = ctrl.validate();
+    const deleting = ctrl.deleteArchive(0);
+    await Promise.all([saving, deleting]);
+    expect(held().map((r) => r.name)).toEqual(['Grace']);
+    expect(ctrl.archives().map((r) => r.name)).toEqual(['Grace']);
+  });
 });

@@ -64,6 +64,7 @@ export class WodArchiveCtrl {
   readonly sheetOpen = signal(false);
   readonly shown = computed(() => newestFirst(this.archives()));
   private nextId = 0;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ add, 'chevron-down': chevronDown, 'chevron-up': chevronUp, create, trash });
@@ -106,7 +107,7 @@ export class WodArchiveCtrl {
     const draft = this.newArchive();
     if (!draft) return;
     const record = named(draft);
-    if (await this.write(withSaved(this.archives(), record))) {
+    if (await this.write((list) => withSaved(list, record))) {
       this.nextId = Math.max(this.nextId, record.id + 1);
       this.closeModalAddArchive();
     }
@@ -142,13 +143,26 @@ export class WodArchiveCtrl {
 
   async deleteArchive(id: number): Promise<void> {
     this.shownId.set(null);
-    await this.write(withoutId(this.archives(), id));
+    await this.write((list) => withoutId(list, id));
   }
 
-  /** The list follows only a write that went through; a failure is said and changes nothing. */
-  private async write(list: ArchiveRecord[]): Promise<boolean> {
+  /**
+   * The list follows only a write that went through; a failure is said and changes nothing.
+   * Writes run one after another, each on the list the previous one left, so a deletion made
+   * while a save is on its way cannot write the list without the saved record.
+   */
+  private write(change: (list: readonly ArchiveRecord[]) => ArchiveRecord[]): Promise<boolean> {
+    const done = this.writes.then(() => this.writeNow(change));
+    this.writes = done.then(() => undefined);
+    return done;
+  }
+
+  private async writeNow(
+    change: (list: readonly ArchiveRecord[]) => ArchiveRecord[],
+  ): Promise<boolean> {
     const email = this.users.userEmail();
     if (email === undefined) return false;
+    const list = change(this.archives());
     try {
       await this.file.write(email, list);
     } catch {
