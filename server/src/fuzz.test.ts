@@ -37,6 +37,12 @@ describe.each(databases())('hostile requests on $name', (kind) => {
     // Logins and sign-ups are limited per address; the fuzzer is one address and must get past.
     { LOGIN_RATE_LIMIT: '100000', SIGNUP_RATE_LIMIT: '100000' },
     {
+      // The feed service fetches what it is sent: here it resolves nothing and dials nothing, so
+      // a fuzzed address never leaves the machine (nor even asks the system's resolver).
+      feed: {
+        resolver: () => Promise.resolve([]),
+        connector: () => Promise.reject(new Error('the fuzzer dials nothing')),
+      },
       onRoute: (route) => {
         const methods = Array.isArray(route.method) ? route.method : [route.method];
         const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
