@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -101,12 +108,17 @@ export class FriendsCtrl {
     const emails = this.users.getFriendsEmails();
     if (!emails || emails.length === 0) return;
     const answer = await this.friendsManager.getFriendsPreview(emails);
-    if (Array.isArray(answer.data)) this.userFriends.set(answer.data as PersonSummary[]);
+    if (!Array.isArray(answer.data)) return;
+    const list = answer.data as PersonSummary[];
+    this.userFriends.set(list);
+    // The names are filled in place once the catalogues are in: draw the list again then.
+    void this.friendsManager.catalogues.then(() => {
+      if (this.userFriends() === list) this.userFriends.set([...list]);
+    });
   }
 
-  protected sortedFriends(): PersonSummary[] {
-    return [...this.userFriends()].sort(byName);
-  }
+  /** The friend list as shown: by last name, then first name. */
+  readonly shownFriends = computed(() => [...this.userFriends()].sort(byName));
 
   openFriend(person: PersonSummary): void {
     void this.nav.go('app.friend-details', { friendEmail: person.email });
