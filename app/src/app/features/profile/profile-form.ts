@@ -163,7 +163,11 @@ export class profileForm {
     this.countries.set(countries.status === 'fulfilled' ? countries.value : []);
     this.affiliates.set(affiliates.status === 'fulfilled' ? affiliates.value : []);
     const record = this.users.getUser();
-    if (!record) return;
+    if (!record) {
+      // The store has gone to the login screen; nothing is loading any more.
+      this.events.emit('HideLoader');
+      return;
+    }
     record.profile = normalisedProfile(record.profile);
     this.user.set(record);
     this.startWorkingCopy();

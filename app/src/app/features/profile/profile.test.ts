@@ -312,4 +312,13 @@ describe('ProfileCtrl', () => {
     expect(named('NewProfilePic')).toEqual([{ name: 'NewProfilePic', payload: '' }]);
     expect(el('profile-picture')?.getAttribute('src')).toBe(DEFAULT_AVATAR);
   });
+
+  it('goes to the login screen without leaving the overlay up when no user is stored', async () => {
+    const nav = TestBed.inject(Navigation) as unknown as { go: ReturnType<typeof vi.fn> };
+    fixture = TestBed.createComponent(ProfileCtrl);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(named('HideLoader')).toHaveLength(1));
+    expect(nav.go).toHaveBeenCalledWith('login');
+    expect(el('profile-read')).toBeNull();
+  });
 });
