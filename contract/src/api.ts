@@ -174,3 +174,16 @@ export interface Affiliate {
   id: number;
   name: string;
 }
+
+/**
+ * One person as the people lists answer them (GET "api/users", "api/users/worldwide",
+ * "api/users/preview", "api/users/requests"). `photo` only in previews of friends, `affiliate`
+ * in previews and requests.
+ */
+export interface PersonSummary {
+  email: string;
+  firstname: string;
+  lastname: string;
+  photo?: string;
+  affiliate?: number;
+}

@@ -1,18 +1,10 @@
+import type { PersonSummary } from '@gritbook/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { nameKey } from './affiliates.js';
 import type { RecordsRepository } from './records.js';
 import { claimRequestKey, type KeyClaim, type RequestKey } from './request-keys.js';
 import type { Database } from './schema.js';
 import { emailKey, profileBumper } from './users.js';
-
-/** One person as the people lists show them. */
-export interface PersonSummary {
-  email: string;
-  firstname: string;
-  lastname: string;
-  photo?: string;
-  affiliate?: number;
-}
 
 /** The most a search answers: enough for a screen, bounded whatever the number of users. */
 export const SEARCH_LIMIT = 50;

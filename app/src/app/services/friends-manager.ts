@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { PersonSummary as ServerPerson } from '@gritbook/contract';
 import { TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../shell/events';
 import type { Affiliate, Country, Exercise } from './catalogues';
@@ -11,14 +12,9 @@ import { cmToFeetInches, feetInchesToCm, kgToLbs, lbsToKg } from './units';
 import { UserManager } from './user-manager';
 import type { UserRecord } from './user-record';
 
-/** One person as the server lists them. */
-export interface PersonSummary {
-  email: string;
-  firstname: string;
-  lastname: string;
-  photo?: string;
-  affiliate?: number;
-  /** Added here: the name of the person's box, absent when unknown. */
+/** One person as the server lists them, with the name of their box once known. */
+export interface PersonSummary extends ServerPerson {
+  /** Absent while the catalogue is not in, and for a box it does not know. */
   affiliateName?: string;
 }
 
