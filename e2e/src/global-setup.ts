@@ -67,6 +67,8 @@ export async function setup(project: TestProject): Promise<void> {
       DATABASE_URL: `sqlite:${databasePath}`,
       LOGIN_RATE_LIMIT: '1000',
       SIGNUP_RATE_LIMIT: '1000',
+      // The news journey reads a feed the test itself serves on this machine.
+      FEED_ALLOW_LOOPBACK: 'true',
       LOG_LEVEL: 'warn',
     },
   });

@@ -1,4 +1,7 @@
 import DOMPurify from 'dompurify';
+import { type DefaultTreeAdapterMap, parseFragment, serialize } from 'parse5';
+
+type Node = DefaultTreeAdapterMap['node'];
 
 /**
  * The entry's body without the tracking picture its feed appends: the text before the first
@@ -20,11 +23,27 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 });
 
 /**
+ * The markup without any event attribute, read by a parser of our own rather than the browser's:
+ * a browser that merely parses `onerror="…"` (even in a detached document) reports the handler it
+ * refuses to compile, and the feed's markup must leave no trace of that kind.
+ */
+function withoutHandlers(markup: string): string {
+  const fragment = parseFragment(markup);
+  const visit = (node: Node): void => {
+    if ('attrs' in node) node.attrs = node.attrs.filter((attr) => !/^on/i.test(attr.name));
+    if ('content' in node) visit(node.content);
+    if ('childNodes' in node) node.childNodes.forEach(visit);
+  };
+  visit(fragment);
+  return serialize(fragment);
+}
+
+/**
  * Feed markup made safe to show: its formatting, links and pictures kept; scripts, styles,
  * frames, forms, event attributes and script addresses removed.
  */
 export function safeFeedMarkup(markup: string): string {
-  return purifier.sanitize(markup, {
+  return purifier.sanitize(withoutHandlers(markup), {
     FORBID_TAGS: [
       'style',
       'form',
