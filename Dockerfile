@@ -41,4 +41,4 @@ EXPOSE 8080 8081
 HEALTHCHECK --interval=10s --timeout=5s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # Node itself as PID 1, so SIGTERM from `docker stop` reaches the server's graceful shutdown.
-CMD ["node", "server/dist/main.js"]
+CMD ["node", "server/dist/start.cjs"]

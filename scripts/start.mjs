@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildIfStale, root } from './stale.mjs';
 
 buildIfStale();
-const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+const server = spawn(process.execPath, [join(root, 'server/dist/start.cjs')], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -6,9 +6,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { poolSizeFor } from '../../server/src/auth/hash-threads.ts';
 import type { SeededAthlete } from './fixtures.ts';
 import type { BareAnswer, SeedRequest, ServeConfig } from './serve.ts';
 
@@ -81,7 +82,12 @@ export class ServerProcess {
   static async start(config: ServeConfig, execArgv: string[] = []): Promise<ServerProcess> {
     const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
       execArgv: ['--import', 'tsx', ...execArgv],
-      env: { ...process.env, BENCH_SERVE: JSON.stringify(config) },
+      // The pool as the server's entry point sizes it; under tsx the entry point cannot.
+      env: {
+        UV_THREADPOOL_SIZE: String(poolSizeFor(availableParallelism())),
+        ...process.env,
+        BENCH_SERVE: JSON.stringify(config),
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const ports = await new Promise<number[]>((resolve, reject) => {

@@ -1,5 +1,7 @@
 import { buildAffiliatesApp } from './affiliates-app.js';
 import { buildApp } from './app.js';
+import { thisMachine } from './auth/hash-threads.js';
+import { hashQueue } from './auth/password.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -59,6 +61,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, shutDo
 try {
   await app.listen({ port: settings.port, host: settings.host });
   await affiliates.listen({ port: settings.affiliatesPort, host: settings.host });
+  app.log.info(
+    { threadPool: thisMachine().poolSize, ...hashQueue.limits },
+    'password hashes bounded',
+  );
 } catch (error) {
   // Half a server is worse than none: the app would start but find no boxes to pick from.
   app.log.fatal({ err: error }, 'could not listen');

@@ -7,6 +7,7 @@ import {
   hashQueue,
   verifyPassword,
 } from './password.js';
+import { hashLimits, poolSizeFor, thisMachine } from './hash-threads.js';
 
 describe('password hashing', () => {
   it('stores scrypt with its parameters, a 16-byte salt and a 64-byte key', async () => {
@@ -92,8 +93,36 @@ describe('the hash queue', () => {
     expect(queue.pending).toBe(0);
   });
 
-  it('leaves at least one libuv thread free for file reads', () => {
-    const threads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-    expect(hashQueue.limits.concurrency).toBeLessThan(threads);
+  it('leaves two libuv threads free for file reads, however the pool was sized', () => {
+    const { poolSize } = thisMachine();
+    expect(hashQueue.limits.concurrency).toBeLessThanOrEqual(Math.max(1, poolSize - 2));
+  });
+});
+
+describe('hash threads from the machine', () => {
+  const GiB = 1024 ** 3;
+  it.each([
+    // cores, pool the entry point makes, memory, hashes at once
+    { cores: 1, memory: 8 * GiB, pool: 4, hashes: 1 },
+    { cores: 2, memory: 8 * GiB, pool: 4, hashes: 1 },
+    { cores: 4, memory: 8 * GiB, pool: 5, hashes: 3 },
+    { cores: 16, memory: 32 * GiB, pool: 10, hashes: 8 },
+    { cores: 64, memory: 1 * GiB, pool: 10, hashes: 2 },
+  ])(
+    '$cores cores, $memory bytes: pool $pool, $hashes hashes',
+    ({ cores, memory, pool, hashes }) => {
+      expect(poolSizeFor(cores)).toBe(pool);
+      const limits = hashLimits({ cores, memoryBytes: memory, poolSize: poolSizeFor(cores) });
+      expect(limits.concurrency).toBe(hashes);
+      expect(limits.waiting).toBeGreaterThan(0);
+    },
+  );
+
+  it("keeps two spare threads in a pool the operator sized, or libuv's default", () => {
+    const machine = { cores: 16, memoryBytes: 32 * GiB };
+    expect(hashLimits({ ...machine, poolSize: 4 }).concurrency).toBe(2);
+    expect(hashLimits({ ...machine, poolSize: 6 }).concurrency).toBe(4);
+    expect(thisMachine({}).poolSize).toBe(4);
+    expect(thisMachine({ UV_THREADPOOL_SIZE: '12' }).poolSize).toBe(12);
   });
 });

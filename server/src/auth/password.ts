@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { hashLimits, thisMachine } from './hash-threads.js';
 
 interface ScryptCost {
   N: number;
@@ -68,13 +69,8 @@ export class HashQueue {
   }
 }
 
-const threadPoolSize = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-
 /** The queue every hash and verification of this process goes through. */
-export const hashQueue = new HashQueue({
-  concurrency: Math.max(1, Math.floor(threadPoolSize / 2)),
-  waiting: 16,
-});
+export const hashQueue = new HashQueue(hashLimits(thisMachine()));
 
 function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
   return hashQueue.run(
