@@ -1,4 +1,4 @@
-import { cutTracking, safeFeedMarkup } from './feed-markup';
+import { cutTracking, safeFeedMarkup, withoutHandlers } from './feed-markup';
 
 describe('the tracking-marker cut', () => {
   const host = 'track.example';
@@ -69,5 +69,27 @@ describe('feed markup made safe', () => {
     const html = box.innerHTML;
     expect(html).not.toMatch(/onerror|onclick|style=|javascript:|data:text/i);
     expect(box.textContent).toBe('tjkd');
+  });
+});
+
+describe('event attributes removed before the browser reads the markup', () => {
+  it.each([
+    ['on a picture', '<img src="x" onerror="a()">', '<img src="x">'],
+    ['in any case', '<p OnClick="a()" onMouseOver="b()">t</p>', '<p>t</p>'],
+    [
+      'deep inside',
+      '<div><ul><li><b onfocus="a()">x</b></li></ul></div>',
+      '<div><ul><li><b>x</b></li></ul></div>',
+    ],
+    ['inside a template', '<template><img onload="a()"></template>', '<template><img></template>'],
+    ['on SVG', '<svg><circle onclick="a()"></circle></svg>', '<svg><circle></circle></svg>'],
+  ])('%s', (_, markup, expected) => {
+    expect(withoutHandlers(markup)).toBe(expected);
+  });
+
+  it('keeps every other attribute', () => {
+    expect(withoutHandlers('<a href="https://box.example/" title="one">x</a>')).toBe(
+      '<a href="https://box.example/" title="one">x</a>',
+    );
   });
 });

@@ -27,7 +27,7 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
  * a browser that merely parses `onerror="…"` (even in a detached document) reports the handler it
  * refuses to compile, and the feed's markup must leave no trace of that kind.
  */
-function withoutHandlers(markup: string): string {
+export function withoutHandlers(markup: string): string {
   const fragment = parseFragment(markup);
   const visit = (node: Node): void => {
     if ('attrs' in node) node.attrs = node.attrs.filter((attr) => !/^on/i.test(attr.name));
