@@ -6,6 +6,8 @@
  *   - GET api/girls, 21 records x 20 scores, read again and again (answered from the cache);
  *   - POST a score, then GET the list: what the app does after every add. Every connection is
  *     its own user (it takes turns between a few of its own), so no two reads share a rebuild.
+ * Each once with no coding asked for, and once with `Accept-Encoding: br, gzip` as phones ask
+ * (the bare servers then answer the compressed bytes the real one sent).
  * The figures to read are the ratios to the bare Fastify route: what our stack costs on top of
  * the framework alone.
  *
@@ -87,6 +89,21 @@ export function plans(
   });
 }
 
+/**
+ * As curl or a test asks (no coding named: the bytes as they are), and as the phone's web view
+ * always asks, answered compressed above a kilobyte.
+ */
+const CODINGS: { label: string; headers: Record<string, string> }[] = [
+  { label: '', headers: {} },
+  { label: ' (br, as phones ask)', headers: { 'accept-encoding': 'br, gzip' } },
+];
+
+function withHeaders(connections: Connection[], headers: Record<string, string>): Connection[] {
+  return connections.map((cycles) =>
+    cycles.map((steps) => steps.map((s) => ({ ...s, headers: { ...s.headers, ...headers } }))),
+  );
+}
+
 export function onPort(connections: Connection[], port: number): Connection[] {
   return connections.map((cycles) => cycles.map((steps) => steps.map((s) => ({ ...s, port }))));
 }
@@ -142,41 +159,50 @@ async function measure(
     const first = athletes[0];
     if (!first) throw new Error('no athletes');
     const post = requestsOf.writeThenRead(port, port)(first)[0]?.[0];
-    const answers = [
-      await sample(port, 'GET', `/api/users/update${query(first)}`, auth(first)),
-      await sample(port, 'GET', `/api/girls${query(first)}`, auth(first)),
-      await sample(
-        port,
-        'POST',
-        '/api/girls',
-        auth(first),
-        post?.body?.replace(KEY_SLOT, 'bench-sample-request-key'),
-      ),
-    ];
-    bare = await startBare(answers);
-    const [fastifyPort = 0, httpPort = 0] = bare.ports;
-
-    const cases: [string, Connection[]][] = [
-      ['GET api/users/update', plans(athletes, options.connections, requestsOf.update(port))],
-      ['GET api/girls, cached', plans(athletes, options.connections, requestsOf.list(port))],
-      [
-        'POST a score, then GET api/girls',
-        plans(athletes, options.connections, requestsOf.writeThenRead(port, port)),
-      ],
-    ];
     const rows: Row[] = [];
-    for (const [request, connections] of cases) {
-      if (profile) await server.profileStart();
-      const onServer = await runLoad(connections, options);
-      const top = profile ? await server.profileStop() : undefined;
-      rows.push({
-        database: database.dialect,
-        request,
-        server: onServer,
-        fastify: await runLoad(onPort(connections, fastifyPort), options),
-        http: await runLoad(onPort(connections, httpPort), options),
-        ...(top ? { profile: top } : {}),
-      });
+    for (const { label, headers } of CODINGS) {
+      // The bare servers answer the bytes the real one sends in this coding.
+      const answers = [
+        await sample(port, 'GET', `/api/users/update${query(first)}`, {
+          ...auth(first),
+          ...headers,
+        }),
+        await sample(port, 'GET', `/api/girls${query(first)}`, { ...auth(first), ...headers }),
+        await sample(
+          port,
+          'POST',
+          '/api/girls',
+          { ...auth(first), ...headers },
+          post?.body?.replace(KEY_SLOT, 'bench-sample-request-key'),
+        ),
+      ];
+      bare = await startBare(answers);
+      const [fastifyPort = 0, httpPort = 0] = bare.ports;
+
+      const cases: [string, Connection[]][] = [
+        ['GET api/users/update', plans(athletes, options.connections, requestsOf.update(port))],
+        ['GET api/girls, cached', plans(athletes, options.connections, requestsOf.list(port))],
+        [
+          'POST a score, then GET api/girls',
+          plans(athletes, options.connections, requestsOf.writeThenRead(port, port)),
+        ],
+      ];
+      for (const [request, plain] of cases) {
+        const connections = withHeaders(plain, headers);
+        if (profile) await server.profileStart();
+        const onServer = await runLoad(connections, options);
+        const top = profile ? await server.profileStop() : undefined;
+        rows.push({
+          database: database.dialect,
+          request: `${request}${label}`,
+          server: onServer,
+          fastify: await runLoad(onPort(connections, fastifyPort), options),
+          http: await runLoad(onPort(connections, httpPort), options),
+          ...(top ? { profile: top } : {}),
+        });
+      }
+      await bare.close();
+      bare = undefined;
     }
     return rows;
   } finally {

@@ -6,6 +6,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -160,7 +161,6 @@ const TRANSPORT_HEADERS = new Set([
   'connection',
   'keep-alive',
   'content-length',
-  'content-encoding',
   'transfer-encoding',
 ]);
 
@@ -172,19 +172,46 @@ export async function sample(
   headers: Record<string, string>,
   body?: string,
 ): Promise<BareAnswer> {
-  // Uncompressed, as the load asks for it: both sides then send the same bytes.
-  const plain = { ...headers, 'accept-encoding': 'identity' };
-  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: body === undefined ? plain : { ...plain, 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body }),
+  // In the coding the load asks for (identity unless its headers say), as the server sends it:
+  // both sides then send the same bytes. Read with node:http, which leaves the bytes coded.
+  const sent = {
+    'accept-encoding': 'identity',
+    ...headers,
+    ...(body === undefined
+      ? {}
+      : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) }),
+  };
+  const { status, answerHeaders, bytes } = await new Promise<{
+    status: number;
+    answerHeaders: [string, string][];
+    bytes: Buffer;
+  }>((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port, method, path, headers: sent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            answerHeaders: Object.entries(response.headers).map(([name, value]) => [
+              name,
+              Array.isArray(value) ? value.join(', ') : String(value),
+            ]),
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}`);
-  const bytes = Buffer.from(await response.arrayBuffer());
+  if (status !== 200) throw new Error(`${method} ${path} answered ${status}`);
   return {
     method,
     path: path.split('?', 1)[0] ?? path,
-    headers: [...response.headers].filter(([name]) => !TRANSPORT_HEADERS.has(name)),
+    headers: answerHeaders.filter(([name]) => !TRANSPORT_HEADERS.has(name)),
     body: bytes.toString('base64'),
   };
 }

@@ -1,9 +1,10 @@
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import zlib, { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codingFor } from '../routes/encoded-answer.js';
 import { bearer, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
-import { COMPRESS_THRESHOLD } from './compress.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from './compress.js';
 
 function decoded(response: LightMyRequestResponse): unknown {
   const coding = response.headers['content-encoding'];
@@ -12,6 +13,25 @@ function decoded(response: LightMyRequestResponse): unknown {
   if (coding === 'gzip') return JSON.parse(gunzipSync(raw).toString());
   return JSON.parse(raw.toString());
 }
+
+describe('the coding an Accept-Encoding header asks for', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0.1, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ] as const)('%s: %s', (header, coding) => {
+    expect(codingFor(header)).toBe(coding);
+  });
+});
 
 describe.each(databases())('API answers compressed on $name', (kind) => {
   const t = useTestApp(kind);
@@ -64,6 +84,65 @@ describe.each(databases())('API answers compressed on $name', (kind) => {
       }
     },
   );
+
+  describe('cached answers compressed once per version', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['br', 'brotliCompressSync', (b: Buffer) => zlib.brotliCompressSync(b, BROTLI_OPTIONS)],
+      ['gzip', 'gzipSync', (b: Buffer) => zlib.gzipSync(b, GZIP_OPTIONS)],
+    ] as const)(
+      '%s: the bytes of compressing the identity answer, made on the first read only',
+      async (coding, maker, compress) => {
+        const list = await userWithScores(30);
+        const plain = await list();
+        const expected = compress(plain.rawPayload);
+        const spy = vi.spyOn(zlib, maker);
+        const first = await list(coding);
+        const second = await list(coding);
+        expect(spy).toHaveBeenCalledTimes(1);
+        for (const response of [first, second]) {
+          expect(response.headers['content-encoding']).toBe(coding);
+          expect(response.headers['vary']).toMatch(/accept-encoding/i);
+          expect(response.headers['etag']).toBe(plain.headers['etag']);
+          expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+          expect(response.rawPayload.equals(expected)).toBe(true);
+        }
+      },
+    );
+
+    it('never serves the compressed bytes of an older version', async () => {
+      const user = await signUp(t.app);
+      const add = (score: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/prs',
+          headers: bearer(user.token),
+          payload: {
+            email: user.email,
+            exoId: 3,
+            perf: { date: '2024-05-01T07:30:00.000Z', score },
+          },
+        });
+      const read = (accept?: string) =>
+        t.app.inject({
+          url: `/api/prs?email=${encodeURIComponent(user.email)}`,
+          headers: { ...bearer(user.token), ...(accept ? { 'accept-encoding': accept } : {}) },
+        });
+      for (let score = 1; score <= 30; score++) expect((await add(score)).statusCode).toBe(200);
+      const before = await read('br, gzip');
+      expect(before.headers['content-encoding']).toBe('br');
+
+      expect((await add(31)).statusCode).toBe(200);
+      const after = await read('br, gzip');
+      const plain = await read();
+      expect(after.headers['etag']).not.toBe(before.headers['etag']);
+      expect(after.headers['etag']).toBe(plain.headers['etag']);
+      expect(decoded(after)).toEqual(plain.json());
+      expect(JSON.stringify(decoded(after))).toContain('"score":31');
+      expect(JSON.stringify(decoded(before))).not.toContain('"score":31');
+    });
+  });
 
   it('sends an answer under the threshold as it is', async () => {
     const list = await userWithScores(1);

@@ -13,13 +13,17 @@ export const COMPRESS_THRESHOLD = 1024;
  * on a 48 kB list of scores brotli 1 takes about 0.12 ms for a third of the size, while brotli 4
  * takes 0.45 ms to save 6 % more, more than the server spends on the rest of a cached read.
  */
+/** The codings the API answers in, best first, and how each is made. */
+export const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+export const GZIP_OPTIONS = { level: 1 };
+
 export default fp(
   async (app: FastifyInstance) => {
     await app.register(fastifyCompress, {
       threshold: COMPRESS_THRESHOLD,
       encodings: ['br', 'gzip'],
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-      zlibOptions: { level: 1 },
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
       // The app sends small bodies as they are; reading compressed ones only widens what a
       // request can make the server do.
       globalDecompression: false,

@@ -4,6 +4,7 @@ import { nameProblem } from '../auth/account-rules.js';
 import { callerOf } from '../auth/guard.js';
 import { DEFAULT_AVATAR, pictureProblem } from '../auth/picture.js';
 import { type EditableFields, emailKey } from '../db/users.js';
+import { sendCachedJson } from './encoded-answer.js';
 import { failure, responses, success } from './replies.js';
 import { emailSchema, userRecordSchema, userUpdateSchema } from './schemas.js';
 
@@ -51,7 +52,7 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const record = await app.users.recordJson(caller.id, caller.profileVersion);
       if (!record) return reply.code(401).send(failure('AuthFailed'));
-      return reply.type('application/json; charset=utf-8').send(record);
+      return sendCachedJson(request, reply, record);
     },
   );
 

@@ -5,6 +5,7 @@ import type { NewPerf as NewScore } from '@gritbook/contract';
 import type { NewPerf, RecordKind } from '../../db/records.js';
 import { type KeyClaim, type RequestKey, fingerprintOf } from '../../db/request-keys.js';
 import { emailKey, type Identity } from '../../db/users.js';
+import { sendCachedJson } from '../encoded-answer.js';
 import { refuse, responses, success } from '../replies.js';
 import { emailSchema, idSchema } from './schemas.js';
 
@@ -142,10 +143,8 @@ export function listAndDeleteRoutes(
         return reply.code(304).header('etag', listTag(caller, kind)).send();
       }
       const answer = await app.records.listJson(caller.id, kind, caller.versions[kind]);
-      return reply
-        .header('etag', listTag(caller, kind, answer.version))
-        .type('application/json; charset=utf-8')
-        .send(answer.bytes);
+      reply.header('etag', listTag(caller, kind, answer.version));
+      return sendCachedJson(request, reply, answer.bytes);
     },
   );
 
