@@ -15,7 +15,17 @@ export interface RequestKey {
 export type KeyClaim = 'new' | 'repeat' | 'reused';
 
 // Long past any retry a phone makes of one tap, even one left offline for a while.
-const KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+export const KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * The keys past their age are dropped on one new key in this many, per process, rather than on
+ * every one: a key is a few dozen bytes, the index on (user, age) keeps the drop cheap whenever
+ * it runs, and a statement less on every create is a round trip less on PostgreSQL. The turn
+ * falls on whichever user's create comes then (the first of the process included), so a user's
+ * keys past their age go after some dozens of their creates, never to be answered again anyway.
+ */
+export const CLEANUP_EVERY = 32;
+let newKeysSinceCleanup = 0;
 
 /** A stable hash of a JSON value: the same content gives the same hash whatever its key order. */
 export function fingerprintOf(value: unknown): string {
@@ -50,6 +60,8 @@ export async function claimRequestKey(
     .returning('key')
     .executeTakeFirst();
   if (inserted) {
+    newKeysSinceCleanup = (newKeysSinceCleanup + 1) % CLEANUP_EVERY;
+    if (newKeysSinceCleanup !== 1 % CLEANUP_EVERY) return 'new';
     await trx
       .deleteFrom('request_keys')
       .where('user_id', '=', userId)
