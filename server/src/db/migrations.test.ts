@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databases, type TestDatabase } from '../test/db.js';
-import { migrateToLatest, migrateUpTo } from './migrations.js';
+import { migrateToLatest, migrateUpTo, migrations } from './migrations.js';
 import { type RecordsRepository, recordsRepository } from './records.js';
 import type { Database } from './schema.js';
 
@@ -83,5 +83,67 @@ describe.each(databases())('the order of records across an upgrade, on $name', (
     expect(JSON.parse((await records.listJson('u1', 'pr')).bytes.toString())).toEqual(
       await records.list('u1', 'pr'),
     );
+  });
+});
+
+describe.each(databases())('ranges of migrations that arrive out of order, on $name', (kind) => {
+  let database: TestDatabase;
+  let db: Kysely<Database>;
+  const names = Object.keys(migrations).sort();
+  /** What a server that had the later range but not yet the earlier one ran. */
+  const older = names.filter((name) => !name.startsWith('02'));
+  const later = names.filter((name) => name.startsWith('02'));
+
+  const only = (chosen: string[]) => ({
+    getMigrations: () =>
+      Promise.resolve(
+        Object.fromEntries(
+          chosen.map((name) => [name, migrations[name] ?? { up: () => Promise.resolve() }]),
+        ),
+      ),
+  });
+
+  beforeAll(async () => {
+    database = await kind.create();
+    db = connect(database.url);
+    const { error } = await new Migrator({ db, provider: only(older) }).migrateToLatest();
+    if (error)
+      throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+
+  it('runs an earlier-numbered range added after a later one has run, once and in name order', async () => {
+    expect(later.length).toBeGreaterThan(0);
+    expect(older.some((name) => name > (later[0] ?? ''))).toBe(true);
+    // What Kysely does unless told otherwise: the upgrade would stop the server.
+    const strict = await new Migrator({ db, provider: only(names) }).migrateToLatest();
+    expect(String(strict.error)).toMatch(/corrupted migrations/i);
+
+    await migrateToLatest(db);
+    const ran = await new Migrator({ db, provider: only(names) }).getMigrations();
+    expect(ran.filter((m) => m.executedAt === undefined)).toEqual([]);
+    // The late range's tables and columns are there and usable.
+    await db.selectFrom('wod_scores').selectAll().execute();
+    await db.selectFrom('users').select('lastname_key').execute();
+    // Running again changes nothing.
+    await migrateToLatest(db);
+  });
+
+  it('still refuses a database that ran a migration this server does not know', async () => {
+    const gone = await kind.create();
+    const other = connect(gone.url);
+    try {
+      await new Migrator({
+        db: other,
+        provider: only([...names, '9999_from_a_newer_server']),
+      }).migrateToLatest();
+      await expect(migrateToLatest(other)).rejects.toThrow(/9999_from_a_newer_server/);
+    } finally {
+      await other.destroy();
+      await gone.drop();
+    }
   });
 });

@@ -23,7 +23,13 @@ function atomic(up: (db: AnyDb) => Promise<void>): Migration {
   };
 }
 
-const migrations: Record<string, Migration> = {
+/**
+ * Every migration by name; they run in the order of their names. Each feature numbers its own in
+ * a range of its own (0100_, 0200_, 0300_ …) and touches only its own tables and columns, so the
+ * ranges are written side by side and a database may already hold a later range when an earlier
+ * one arrives.
+ */
+export const migrations: Record<string, Migration> = {
   '0001_users': atomic(async (db) => {
     await db.schema
       .createTable('users')
@@ -349,13 +355,23 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
+/**
+ * Kysely refuses by default to run a migration named before one already run. Here that is the
+ * normal case (a range that was written beside a later-numbered one reaches a database after
+ * it) and a safe one, since no range depends on another's tables: what has not run yet runs, in
+ * the order of the names. A migration that has run and is no longer known is still refused.
+ */
+function migrator(db: AnyDb): Migrator {
+  return new Migrator({ db, provider, allowUnorderedMigrations: true });
+}
+
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error } = await migrator(db).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
 
 /** Brings a database to the schema of one migration, as an older server left it (tests). */
 export async function migrateUpTo(db: AnyDb, name: string): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateTo(name);
+  const { error } = await migrator(db).migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error('migration failed', { cause: error });
 }
