@@ -175,7 +175,11 @@ async function setUp(
   await app.register(healthz);
   await app.register(api, { prefix: '/api' });
   await app.register(feedService, {
-    options: { ...feed, limits: { allowLoopback: settings.feedAllowLoopback, ...feed.limits } },
+    options: {
+      perMinute: settings.feedRateLimit,
+      ...feed,
+      limits: { allowLoopback: settings.feedAllowLoopback, ...feed.limits },
+    },
   });
   await app.register(appSettings, {
     appSettings: settings.app,

@@ -36,6 +36,7 @@ describe('loadSettings', () => {
       slowRequestMs: 1000,
       appDir: join(cwd, 'app/dist/app/browser'),
       feedAllowLoopback: false,
+      feedRateLimit: 60,
       app: {
         apiBase: '/',
         affiliatesUrl: '',

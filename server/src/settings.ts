@@ -43,6 +43,8 @@ export interface Settings {
   appDir: string;
   /** Lets the feed service read feeds on this machine (tests, local feeds); never other ranges. */
   feedAllowLoopback: boolean;
+  /** Feed reads per minute per client address. */
+  feedRateLimit: number;
   app: AppSettings;
 }
 
@@ -203,6 +205,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     appDir: resolve(cwd, text(env, 'APP_DIR', 'app/dist/app/browser')),
     feedAllowLoopback: truth(env, 'FEED_ALLOW_LOOPBACK'),
+    feedRateLimit: integer(env, 'FEED_RATE_LIMIT', 60, 1, 1_000_000),
     app: {
       apiBase: text(env, 'APP_API_BASE', '/'),
       affiliatesUrl: text(env, 'APP_AFFILIATES_URL', ''),

@@ -264,3 +264,35 @@ describe.each([
     expect(fake.calls.map((c) => c.address)).toEqual(['93.184.216.34']);
   });
 });
+
+describe('the feed service under a flood from one client', () => {
+  const { server, hits } = feedServer();
+  let base = '';
+  const t = useTestApp(sqlite, { FEED_ALLOW_LOOPBACK: 'true', FEED_RATE_LIMIT: '3' });
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('refuses a client past its reads per minute, without fetching for it', async () => {
+    const ask = (i: number, remoteAddress: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: FEED_PATH,
+        query: { q: `${base}/rss?n=${i}` },
+        remoteAddress,
+      });
+    for (let i = 0; i < 3; i += 1) expect((await ask(i, '127.0.0.7')).statusCode).toBe(200);
+    const refused = await ask(3, '127.0.0.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'TooManyAttempts', status: 0 });
+    expect(hits).toHaveLength(3);
+    // Another client is not held back by the first one's reads.
+    expect((await ask(4, '127.0.0.8')).statusCode).toBe(200);
+  });
+});

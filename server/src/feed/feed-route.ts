@@ -31,6 +31,8 @@ export interface FeedServiceOptions {
   limits?: Partial<FetchLimits>;
   /** How long an address's entries are reused before it is fetched again. */
   cacheMs?: number;
+  /** Reads per minute per client address. */
+  perMinute?: number;
 }
 
 const entrySchema = {
@@ -84,6 +86,9 @@ const feedService: FastifyPluginAsyncJsonSchemaToTs<{
   app.get(
     FEED_PATH,
     {
+      // Open to anyone, and each new address costs the server a fetch: a client that asks for
+      // more than a news screen ever does is refused, so the service is no free fetcher for all.
+      config: { rateLimit: { max: options.perMinute ?? 60, timeWindow: 60_000 } },
       schema: {
         querystring: {
           type: 'object',
