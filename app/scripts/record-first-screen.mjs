@@ -9,6 +9,9 @@
 // It loads the build (without its preload list) from the real server on a free loopback port,
 // on a slow phone (4x CPU, Fast 3G) so that what the router preloads after the first screen
 // comes clearly later, and keeps every script asked for until the e-mail input is usable.
+// Work the page leaves for idle time (the toolkit's tap, focus and keyboard helpers, the
+// router's preloading) is held back while it records: it never stands between the page and the
+// form, and preloading it would only compete with what does.
 // CHROMIUM_PATH overrides the browser location.
 import { execFileSync, spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -89,6 +92,9 @@ try {
     viewport: { width: 360, height: 640 },
     isMobile: true,
     hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
   });
   const tab = await context.newPage();
   const cdp = await context.newCDPSession(tab);

@@ -5,6 +5,11 @@
 //
 // The PNGs are committed so the app never needs a browser at build time; re-run this
 // after editing an SVG. CHROMIUM_PATH overrides the browser location.
+//
+// With pngquant installed, each picture is then reduced to a palette where that keeps it
+// visually the same: the logo is on the login screen, and a third of its bytes is the whole
+// picture a phone must download before the screen is complete.
+import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +27,32 @@ function sizeOf(svg, file) {
     throw new Error(`${file}: the <svg> element needs whole-pixel width and height attributes`);
   }
   return { width, height };
+}
+
+/** Rewrites the PNG with a palette of at most 64 colours unless that would show. */
+function reduce(png) {
+  try {
+    execFileSync(
+      'pngquant',
+      [
+        '--force',
+        '--skip-if-larger',
+        '--strip',
+        '--speed=1',
+        '--quality=90-100',
+        '--ext=.png',
+        '64',
+        png,
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    return ', palette';
+  } catch (error) {
+    // 98: no smaller, 99: not without a visible change; ENOENT: pngquant is not installed.
+    return error.code === 'ENOENT' ? ', full colour (pngquant not installed)' : ', full colour';
+  }
 }
 
 const wanted = new Set(process.argv.slice(2));
@@ -61,7 +92,7 @@ try {
     await page.evaluate(() => document.fonts.ready);
     const out = join(imgDir, `${basename(file, '.svg')}.png`);
     await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    console.log(`${file} -> ${out} (${width}x${height})`);
+    console.log(`${file} -> ${out} (${width}x${height})${reduce(out)}`);
   }
 } finally {
   await browser.close();

@@ -16,12 +16,14 @@ import { provideIonic } from './shell/ionic';
 import { PreloadWhenIdle } from './shell/preloading';
 import { CachedScreensStrategy } from './shell/route-reuse';
 import { buildRoutes } from './shell/routes';
+import { STATES } from './shell/states';
 import { sheetEnter, sheetLeave } from './shell/sheet-animations';
 import { Themes } from './shell/themes';
 import { startApp } from './shell/startup';
 import { provideTranslation } from './shell/translation';
 import { providePlatform } from './services/platform/providers';
 import { provideInterstitialAds } from './common/interstitial/interstitial-bridge';
+import { LoginPage } from './features/login/login';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,7 +35,10 @@ export const appConfig: ApplicationConfig = {
       modalEnter: sheetEnter,
       modalLeave: sheetLeave,
     }),
-    provideRouter(buildRoutes(), withPreloading(PreloadWhenIdle)),
+    // Every visit starts on the login screen (it forwards a stored session at once), so it comes
+    // with the main script: as a chunk of its own it would cost a phone's network a further
+    // round trip for it and for each of its imports before the form shows.
+    provideRouter(buildRoutes(STATES, { login: LoginPage }), withPreloading(PreloadWhenIdle)),
     { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
     provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
     provideTranslation(),

@@ -133,6 +133,24 @@ describe('screen loading', () => {
     });
   });
 
+  it('shows a screen given as a class without asking its row to load it', async () => {
+    @Component({ selector: 'gb-bundled', template: 'bundled' })
+    class Bundled {}
+    loaded = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter(buildRoutes(table, { login: Bundled })),
+      ],
+    });
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/login');
+    expect(harness.routeNativeElement?.textContent).toBe('bundled');
+    await harness.navigateByUrl('/app/news');
+    // The other rows still load their own screens.
+    expect(loaded).toEqual(['app', 'app.news']);
+  });
+
   it('gives a state whose screen is not built the empty screen', async () => {
     // Whichever screen of the frame is still unbuilt; none left means nothing to check here.
     const unbuilt = (STATES as readonly ScreenState[]).find(

@@ -1,17 +1,35 @@
+import type { Type } from '@angular/core';
 import type { Routes, Route } from '@angular/router';
-import { STATES, DEFAULT_ADDRESS, type ScreenLoader, type ScreenState } from './states';
+import {
+  STATES,
+  DEFAULT_ADDRESS,
+  type ScreenLoader,
+  type ScreenState,
+  type StateName,
+} from './states';
+
+/** Screens given as classes, already in the main script, instead of loaded from their chunk. */
+export type BundledScreens = Partial<Record<StateName, Type<unknown>>>;
 
 const emptyScreen: ScreenLoader = () =>
   import('../common/empty-screen/empty-screen').then((m) => m.EmptyScreen);
 
 /**
  * Produces the router's table from the state table: "app.*" states become children of the
- * frame, every unknown address (and the frame's own address) goes to the default one.
+ * frame, every unknown address (and the frame's own address) goes to the default one. A screen
+ * in `bundled` is used as it is, without waiting for its chunk.
  */
-export function buildRoutes(states: readonly ScreenState[] = STATES): Routes {
+export function buildRoutes(
+  states: readonly ScreenState[] = STATES,
+  bundled: BundledScreens = {},
+): Routes {
+  const loaderOf = (state: ScreenState): ScreenLoader => {
+    const screen = bundled[state.name as StateName];
+    return screen ? () => Promise.resolve(screen) : (state.load ?? emptyScreen);
+  };
   const toRoute = (state: ScreenState, children?: Route[]): Route => ({
     path: state.url.replace(/^\//, ''),
-    loadComponent: state.load ?? emptyScreen,
+    loadComponent: loaderOf(state),
     data: {
       state: state.name,
       cached: state.cached,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -15,13 +14,17 @@ import { NAME_MAX, validateLogin, validateSignup } from './login-logic';
 
 type Mode = 'login' | 'signup';
 
-/** Logs in or signs up, or forwards at once when a session is stored on the phone. */
+/**
+ * Logs in or signs up, or forwards at once when a session is stored on the phone. The fields are
+ * bound by hand (the value in, each `ionInput` out): two small forms do not justify the forms
+ * library's weight in the first download.
+ */
 @Component({
   selector: 'loginForm',
   templateUrl: './login-form.html',
   styleUrl: './login-form.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonList, IonItem, IonInput, IonButton, TranslatePipe, inputValidator],
+  imports: [IonList, IonItem, IonInput, IonButton, TranslatePipe, inputValidator],
   providers: [provideEventScope()],
 })
 export class loginForm {
