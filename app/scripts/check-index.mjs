@@ -10,7 +10,8 @@ const RULES = [
   ['an inline event handler', /<[^>]*\son[a-z]+\s*=/gi],
   ['a style attribute', /<[^>]*\sstyle\s*=/gi],
   ['a <style> element', /<style[\s>]/gi],
-  ['an inline script', /<script(?![^>]*\ssrc\s*=)[^>]*>/gi],
+  // A JSON data block is never run: the policy does not apply to it.
+  ['an inline script', /<script(?![^>]*\ssrc\s*=)(?![^>]*\stype="application\/json")[^>]*>/gi],
 ];
 
 function inlineFindings(html) {

@@ -39,14 +39,17 @@ function add(name) {
 add(main);
 const holding = scripts.filter((name) => sources(name).some((input) => recorded.has(input)));
 holding.forEach(add);
-// A chunk of no code of its own only re-exports others: needed when all of those are.
+// A chunk of no code of its own only re-exports others: needed when all of those are and it
+// leads to one the first screen was seen to need. One that re-exports from the main script
+// alone names code already there, loaded on demand by what the first screen leaves for later.
 for (let grew = true; grew;) {
   grew = false;
   for (const name of scripts) {
     if (listed.has(name) || sources(name).length > 0) continue;
     const parts = imports(name, 'import-statement');
     const reached = [...listed].some((from) => imports(from, 'dynamic-import').includes(name));
-    if (reached && parts.length > 0 && parts.every((part) => listed.has(part))) {
+    const leads = parts.some((part) => part !== main);
+    if (reached && leads && parts.every((part) => listed.has(part))) {
       add(name);
       grew = true;
     }
@@ -55,6 +58,16 @@ for (let grew = true; grew;) {
 
 const page = join(resolve(folder), 'index.html');
 let html = await readFile(page, 'utf8');
+// The start language's texts, which start-up reads before the first screen, travel inside the
+// page as a data block (never run as a script) instead of as one more request.
+const startTexts = /<link rel="preload" href="(languages\/locale-fr\.json)"[^>]*>/;
+const texts = startTexts.exec(html);
+if (texts) {
+  const table = JSON.stringify(JSON.parse(await readFile(join(resolve(folder), texts[1]), 'utf8')));
+  // `<` escaped, so no text can close the block.
+  const block = `<script type="application/json" id="start-texts">${table.replaceAll('<', '\\u003c')}</script>`;
+  html = html.replace(startTexts, block);
+}
 if (!html.includes(`src="${main}"`)) throw new Error(`${page} does not load ${main}`);
 // The build's own (partial) list goes: this one names every module, in the order they should go.
 html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');

@@ -7,7 +7,8 @@ import { databases } from '../test/db.js';
 import { bearer, signUp, useTestApp } from '../test/app.js';
 
 const INLINE = 'window.started = Date.now();';
-const INDEX = `<!doctype html><title>GritBook</title><script>${INLINE}</script><script src="main.js"></script>`;
+// The data block is never run, so the policy names no hash for it.
+const INDEX = `<!doctype html><title>GritBook</title><script type="application/json" id="start-texts">{"Go":"Go"}</script><script>${INLINE}</script><script src="main.js"></script>`;
 
 /** The policy's directives by name. */
 function directives(policy: string | undefined): Map<string, string[]> {

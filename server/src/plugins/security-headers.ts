@@ -53,6 +53,8 @@ export function inlineScriptSources(html: string): string[] {
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     const [, attributes = '', body = ''] = match;
     if (/\bsrc\s*=/i.test(attributes) || body === '') continue;
+    // A JSON data block is never run, so it needs no permission.
+    if (/\btype\s*=\s*["']?application\/json\b/i.test(attributes)) continue;
     sources.push(sha256(body));
   }
   const handlers = new Set<string>();

@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import english from '../../languages/locale-en.json';
 import french from '../../languages/locale-fr.json';
 import { Settings } from './settings';
-import { Translations, fillPlaceholders, provideTranslation } from './translation';
+import { START_TEXTS_ID, Translations, fillPlaceholders, provideTranslation } from './translation';
 
 describe('fillPlaceholders', () => {
   it('fills every known placeholder, in groups too, and leaves others alone', () => {
@@ -101,5 +101,56 @@ describe('provideTranslation', () => {
     const texts = TestBed.inject(Translations);
     expect(texts.instant('Profile')).toBe('Profile');
     expect(texts.instant('Profile.Title')).toBe('Profil');
+  });
+});
+
+describe('the start table the page carries', () => {
+  function carry(text: string): void {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = START_TEXTS_ID;
+    block.textContent = text;
+    document.head.append(block);
+  }
+
+  function start() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+    TestBed.inject(Settings).set({ supportEmail: 'help@gritbook.test' });
+    const http = TestBed.inject(HttpTestingController);
+    return { http, translate: TestBed.inject(TranslateService) };
+  }
+
+  afterEach(() => {
+    document.getElementById(START_TEXTS_ID)?.remove();
+  });
+
+  it('is used without a request, with its placeholders filled, and only once', async () => {
+    carry(JSON.stringify({ Help: 'Écrire à {{supportEmail}}' }));
+    const { http, translate } = start();
+    expect(translate.instant('Help')).toBe('Écrire à help@gritbook.test');
+    http.expectNone('languages/locale-fr.json');
+    expect(document.getElementById(START_TEXTS_ID)).toBeNull();
+
+    // A later load of the same language reads the file.
+    const again = firstValueFrom(translate.reloadLang('fr'));
+    http.expectOne('languages/locale-fr.json').flush(french);
+    await again;
+    expect(translate.instant('ValidationErrors.Required')).toBe('Champ requis');
+    http.verify();
+  });
+
+  it('gives way to the file when it cannot be read', () => {
+    carry('{"Help": ');
+    const { http, translate } = start();
+    http.expectOne('languages/locale-fr.json').flush(french);
+    expect(translate.instant('ValidationErrors.Required')).toBe('Champ requis');
+    http.verify();
   });
 });

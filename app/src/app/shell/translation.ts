@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, type Provider, inject } from '@angular/core';
 import {
@@ -7,11 +8,30 @@ import {
   provideTranslateLoader,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { type Observable, map } from 'rxjs';
+import { type Observable, map, of } from 'rxjs';
 import { Settings } from './settings';
 
 /** Every language starts in French; the user's own choice comes with their record. */
 export const START_LANGUAGE = 'fr';
+
+/** The id of the data block in which the page carries the start language's table. */
+export const START_TEXTS_ID = 'start-texts';
+
+/**
+ * The start language's table as the page carries it (the build writes it into `index.html`,
+ * which saves the first screen a request), once: a later load reads the file.
+ */
+function takeStartTexts(document: Document): TranslationObject | null {
+  const block = document.getElementById(START_TEXTS_ID);
+  if (!block) return null;
+  block.remove();
+  try {
+    const table: unknown = JSON.parse(block.textContent ?? '');
+    return table && typeof table === 'object' ? (table as TranslationObject) : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Loads `languages/locale-<lang>.json` and writes the support addresses, which are settings,
@@ -21,11 +41,13 @@ export const START_LANGUAGE = 'fr';
 export class LanguageFileLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(Settings);
+  private readonly document = inject(DOCUMENT);
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    return this.http
-      .get<TranslationObject>(`languages/locale-${lang}.json`)
-      .pipe(map((table) => fillPlaceholders(table, this.placeholders())));
+    const carried = lang === START_LANGUAGE ? takeStartTexts(this.document) : null;
+    return (
+      carried ? of(carried) : this.http.get<TranslationObject>(`languages/locale-${lang}.json`)
+    ).pipe(map((table) => fillPlaceholders(table, this.placeholders())));
   }
 
   private placeholders(): Record<string, string> {
