@@ -87,7 +87,10 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
 export async function phone(
   browser: Browser,
   baseURL: string,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  {
+    serviceWorkers = 'block',
+    locale = 'fr-FR',
+  }: { serviceWorkers?: 'allow' | 'block'; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -96,7 +99,7 @@ export async function phone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'fr-FR',
+    locale,
   });
   await watchContentPolicy(context);
   const page = await context.newPage();

@@ -32,6 +32,8 @@ const PLAIN_KEYS = [
   'BodyWeight',
   'Cancel',
   'Cardio',
+  // The name assistive technology reads for every sheet's close button.
+  'Close',
   'Comment',
   'CommunityWODs',
   'Config',
@@ -203,6 +205,7 @@ const ABSENT_KEYS = [
 // banner messages), so a reworded entry is a behaviour change, not a copy edit.
 // Blanks are significant: screens glue some of these to neighbouring text.
 const EXACT_TEXTS: [key: string, en: string, fr: string][] = [
+  ['Close', 'Close', 'Fermer'],
   ['DateFormat', 'MM/DD/YYYY', 'DD/MM/YYYY'],
   ['DateChartFormat', '%m/%d/%Y', '%d/%m/%Y'],
   ['WeightUnits.0', 'lbs', 'lbs'],
@@ -330,10 +333,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 114 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(114);
+  it('lists 115 plain and 42 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(115);
     expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(156);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(157);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

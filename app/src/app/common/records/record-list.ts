@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, type Signal, input, output } from '@angular/core';
-import { IonList } from '@ionic/angular';
 import type { ChartKey } from '../chart/chart-geometry';
 import { NoRep } from './no-rep';
 import { RecordEntry } from './record-entry';
@@ -28,10 +27,13 @@ export interface RecordListModel<K extends ChartKey> {
   template: `
     @let m = log();
     @if (m.views().length) {
-      <ion-list class="records" lines="none">
+      <!-- A plain list: an entry holds its header and its details' buttons, so each entry is the
+           list item, not the toolkit's item inside it. -->
+      <div class="records" role="list">
         <!-- Tracked by the record itself: each load brings new details, and so new charts. -->
         @for (view of m.views(); track view.record) {
           <gb-record-entry
+            role="listitem"
             [view]="view"
             [chartId]="m.chartOptions.containerPrefix + view.key"
             [open]="m.openId() === view.key"
@@ -43,7 +45,7 @@ export interface RecordListModel<K extends ChartKey> {
             (deletePerf)="void m.deletePerf(view.record._id, $event)"
           />
         }
-      </ion-list>
+      </div>
     } @else {
       <gb-no-rep [line]="emptyLine()" />
     }
@@ -54,10 +56,11 @@ export interface RecordListModel<K extends ChartKey> {
     }
     .records {
       padding: 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, RecordEntry, NoRep],
+  imports: [RecordEntry, NoRep],
 })
 export class RecordList<K extends ChartKey> {
   readonly log = input.required<RecordListModel<K>>();

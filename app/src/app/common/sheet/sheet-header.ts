@@ -20,7 +20,11 @@ import { close } from 'ionicons/icons';
       <ion-toolbar color="dark">
         <ion-title class="sheet-title">{{ title() | translate }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close" [attr.data-testid]="closeId()" (click)="closed.emit()">
+          <ion-button
+            [attr.aria-label]="'Close' | translate"
+            [attr.data-testid]="closeId()"
+            (click)="closed.emit()"
+          >
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>

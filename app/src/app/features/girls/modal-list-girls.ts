@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { GirlDefinition, GirlExercise } from '../../services/catalogues';
 import { SheetHeader } from '../../common/sheet/sheet-header';
@@ -20,7 +20,7 @@ export function girlDetails(girl: GirlDefinition, lang: string | null | undefine
   templateUrl: './modal-list-girls.html',
   styleUrl: './modal-list-girls.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SheetHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [SheetHeader, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalListGirls {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent, IonModal } from '@ionic/angular';
 import { CHART_OPTIONS, type ChartOptions } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
+import { DialogName } from '../../common/sheet/dialog-name';
 import { RecordList } from '../../common/records/record-list';
 import { workoutView } from '../../common/records/record-view';
 import { WorkoutLog, freshPerf } from '../../common/records/workout-log';
@@ -26,7 +28,15 @@ import { modalAddHero } from './modal-add-hero';
   selector: 'gb-heroes',
   templateUrl: './heroes.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RecordHeader, RecordList, IonContent, IonModal, modalAddHero],
+  imports: [
+    RecordHeader,
+    RecordList,
+    IonContent,
+    IonModal,
+    modalAddHero,
+    TranslatePipe,
+    DialogName,
+  ],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -46,7 +45,6 @@ export const UNIT_CHOICES: readonly { label: string; value: number }[] = [
   imports: [
     ScreenHeader,
     IonContent,
-    IonList,
     IonListHeader,
     IonLabel,
     IonRadioGroup,

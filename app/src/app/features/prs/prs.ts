@@ -8,8 +8,10 @@ import {
   untracked,
 } from '@angular/core';
 import { IonContent, IonModal } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { CHART_OPTIONS } from '../../common/chart/chart-geometry';
 import { RecordHeader } from '../../common/records/record-header';
+import { DialogName } from '../../common/sheet/dialog-name';
 import { RecordList } from '../../common/records/record-list';
 import { RecordLog } from '../../common/records/record-log';
 import { prView } from '../../common/records/record-view';
@@ -33,7 +35,7 @@ type SheetState = 'unprepared' | 'hidden' | 'shown';
   selector: 'gb-prs',
   templateUrl: './prs.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RecordHeader, RecordList, IonContent, IonModal, modalAddPR],
+  imports: [RecordHeader, RecordList, IonContent, IonModal, modalAddPR, TranslatePipe, DialogName],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })
