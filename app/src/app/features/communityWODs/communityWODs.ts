@@ -34,6 +34,7 @@ const NONE: WodOption = { value: 'null', label: 'Profile.None' };
 @Component({
   selector: 'gb-community-wods',
   templateUrl: './communityWODs.html',
+  styleUrl: './communityWODs.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeader,
