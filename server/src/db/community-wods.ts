@@ -110,8 +110,8 @@ export function communityWodsRepository(db: Kysely<Database>) {
         query = query.where('materiel', '=', filter.materiel ? 1 : 0);
       }
       const rows = await query
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+        // Newest first by the order of adding: creation times tie within a millisecond.
+        .orderBy('seq', 'desc')
         .limit(limit)
         .execute();
       return rows.map(toWod);

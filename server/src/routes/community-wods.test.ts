@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
 import { readWodFilter } from './community-wods.js';
@@ -181,6 +181,18 @@ describe.each(databases())('/api/communityWODs on $name', (kind) => {
     const found = await search({ author: 'wodsworth' });
     expect(found).toHaveLength(50);
     expect(found[0]?.time).toBe('51');
+  });
+
+  it('lists WODs added in the same millisecond newest first', async () => {
+    const same = await signUp(app, { firstname: 'Same', lastname: 'Instantson' });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-01-01T00:00:00.000Z') });
+    try {
+      for (const time of ['1', '2', '3', '4', '5']) await add(same.token, { ...AMRAP, time });
+    } finally {
+      vi.useRealTimers();
+    }
+    const found = await search({ author: 'instantson' });
+    expect(found.map((wod) => wod.time)).toEqual(['5', '4', '3', '2', '1']);
   });
 
   it('draws a stored WOD at random', async () => {
