@@ -72,6 +72,9 @@ export function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
+/** The signature of the community WODs whose author deleted their account. */
+export const DELETED_AUTHOR = 'deleted user';
+
 export function newId(): string {
   return randomBytes(12).toString('base64url');
 }
@@ -407,6 +410,64 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
           .insertInto('friend_requests')
           .values({ from_id: fromId, to_id: toId, created_at: new Date().toISOString() })
           .execute();
+      });
+    },
+
+    /**
+     * Removes the account and everything it owns in one transaction. The community WODs it
+     * wrote stay shared, signed `DELETED_AUTHOR`; the people it was linked to lose its address
+     * from their friends and requests, and their records' versions move so no process keeps an
+     * answer that still lists it.
+     */
+    async deleteAccount(id: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const linked = await trx
+          .selectFrom('friendships')
+          .select('friend_id as other')
+          .where('user_id', '=', id)
+          .unionAll(
+            trx.selectFrom('friend_requests').select('to_id as other').where('from_id', '=', id),
+          )
+          .unionAll(
+            trx.selectFrom('friend_requests').select('from_id as other').where('to_id', '=', id),
+          )
+          .execute();
+        const others = linked.map((row) => row.other).filter((other) => other !== id);
+        if (others.length > 0) await bumpProfiles(trx, others);
+        await trx
+          .updateTable('community_wods')
+          .set({
+            user_id: null,
+            author: DELETED_AUTHOR,
+            author_key: nameKey(DELETED_AUTHOR),
+            author_affiliate: null,
+          })
+          .where('user_id', '=', id)
+          .execute();
+        // Spelled out rather than left to the foreign keys' cascades, so the list of what goes
+        // is read here and does not depend on how a table was once declared.
+        await trx
+          .deleteFrom('perfs')
+          .where(
+            'record_id',
+            'in',
+            trx.selectFrom('records').select('id').where('user_id', '=', id),
+          )
+          .execute();
+        await trx.deleteFrom('records').where('user_id', '=', id).execute();
+        await trx.deleteFrom('wod_scores').where('user_id', '=', id).execute();
+        await trx.deleteFrom('request_keys').where('user_id', '=', id).execute();
+        await trx.deleteFrom('data_versions').where('user_id', '=', id).execute();
+        await trx
+          .deleteFrom('friendships')
+          .where((eb) => eb.or([eb('user_id', '=', id), eb('friend_id', '=', id)]))
+          .execute();
+        await trx
+          .deleteFrom('friend_requests')
+          .where((eb) => eb.or([eb('from_id', '=', id), eb('to_id', '=', id)]))
+          .execute();
+        const gone = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return gone.numDeletedRows > 0n;
       });
     },
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { UserUpdate } from '@gritbook/contract';
+import { oneLine, PASSWORD_MAX, type UserUpdate } from '@gritbook/contract';
 import { nameProblem } from '../auth/account-rules.js';
 import { callerOf } from '../auth/guard.js';
+import { verifyPassword } from '../auth/password.js';
 import { DEFAULT_AVATAR, pictureProblem } from '../auth/picture.js';
 import { type EditableFields, emailKey } from '../db/users.js';
 import { sendCachedJson } from './encoded-answer.js';
@@ -83,6 +84,36 @@ const users: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const saved = await app.users.updateOwn(caller.id, editableFields(body), {});
       if (!saved) return reply.code(403).send(failure('Forbidden'));
       return success('DatabaseSaveOk');
+    },
+  );
+
+  app.delete(
+    '/users',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          additionalProperties: false,
+          properties: { password: oneLine(PASSWORD_MAX) },
+        },
+        response: responses(),
+      },
+      config: { failure: 'DatabaseDeleteError' },
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const credentials = await app.users.findCredentials(caller.email);
+      if (!credentials) return reply.code(401).send(failure('AuthFailed'));
+      // A wrong password answers the login's refusal, but as a 403: a 401 tells the app that
+      // its session ended, and a mistyped password must leave the person signed in.
+      if (!(await verifyPassword(request.body.password, credentials.password_hash))) {
+        return reply.code(403).send(failure('AuthFailed'));
+      }
+      if (!(await app.users.deleteAccount(caller.id))) {
+        return reply.code(401).send(failure('AuthFailed'));
+      }
+      return success('DatabaseDeleteOk');
     },
   );
 };
