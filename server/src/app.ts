@@ -20,6 +20,7 @@ import { type CommunityWodsRepository, communityWodsRepository } from './db/comm
 import { type FriendsRepository, friendsRepository } from './db/friends.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
+import { type UserDataRepository, userDataRepository } from './db/user-data.js';
 import { redactingLogger } from './plugins/log-redaction.js';
 import { barePreflight, clientErrorHandler, frameworkErrors } from './plugins/framework-errors.js';
 import { securityHeaders } from './plugins/security-headers.js';
@@ -45,6 +46,7 @@ declare module 'fastify' {
     records: RecordsRepository;
     communityWods: CommunityWodsRepository;
     friends: FriendsRepository;
+    userData: UserDataRepository;
   }
 }
 
@@ -106,6 +108,7 @@ export async function buildApp(
   app.decorate('records', recordsRepository(db));
   app.decorate('communityWods', communityWodsRepository(db));
   app.decorate('friends', friendsRepository(db, app.records));
+  app.decorate('userData', userDataRepository(db, app.users, app.records, app.communityWods));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
   requestLog(app, settings);

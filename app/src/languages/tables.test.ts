@@ -52,6 +52,8 @@ const PLAIN_KEYS = [
   'EnterNewRecord',
   'Equipement',
   'Exercise',
+  // The Parameters entry that downloads the user's own data as a file.
+  'Export',
   'Findable',
   'FindablePart1',
   'FindablePart2',
@@ -333,10 +335,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 115 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(115);
+  it('lists 116 plain and 42 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(116);
     expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(157);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(158);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

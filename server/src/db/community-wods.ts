@@ -95,6 +95,17 @@ export function communityWodsRepository(db: Kysely<Database>) {
       return row && toWod(row);
     },
 
+    /** The WODs the user wrote, in the order of adding. */
+    async writtenBy(userId: string): Promise<CommunityWod[]> {
+      const rows = await db
+        .selectFrom('community_wods')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('seq')
+        .execute();
+      return rows.map(toWod);
+    },
+
     /** The matching WODs, newest first, at most `limit`. */
     async search(filter: WodSearch, limit: number): Promise<CommunityWod[]> {
       let query = db.selectFrom('community_wods').selectAll();

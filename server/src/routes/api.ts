@@ -14,6 +14,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireCaller } from '../auth/guard.js';
 import communityWods from './community-wods.js';
+import exportRoutes from './export.js';
 import friends from './friends.js';
 import girls from './girls.js';
 import heroes from './heroes.js';
@@ -23,7 +24,18 @@ import prs from './prs.js';
 import users from './users.js';
 import wodscore from './wodscore.js';
 
-const API_ROUTES = [users, picture, prs, girls, heroes, communityWods, friends, wodscore, openapi];
+const API_ROUTES = [
+  users,
+  picture,
+  prs,
+  girls,
+  heroes,
+  communityWods,
+  friends,
+  wodscore,
+  exportRoutes,
+  openapi,
+];
 
 /** The guarded `/api` context; registered once, with its prefix, by the app. */
 const api: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

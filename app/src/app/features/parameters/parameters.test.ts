@@ -231,4 +231,29 @@ describe('ParametersCtrl', () => {
     TestBed.inject(AppEvents).emit('NewLogin');
     expect(ctrl.user()?.email).toBe('al@box.fr');
   });
+
+  it('downloads the user’s data from its Export entry, whatever is left unsaved', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:export');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      names.push(this.download);
+    });
+    const ctrl = open({ email: 'jo@box.fr', language: 'en', units: 1 });
+    await change('[data-testid=language]', { value: 'fr' });
+    const exportButton = root().querySelector<HTMLElement>('[data-testid=export]');
+    expect(exportButton?.textContent?.trim()).toBe('Download my data');
+
+    exportButton?.click();
+    http
+      .expectOne({ method: 'GET', url: `${BASE}api/export` })
+      .flush({ version: 1, exportedAt: '2026-12-24T05:00:00.000Z' });
+    await vi.waitFor(() => expect(names).toEqual(['gritbook-export-2026-12-24.json']));
+    // The export saves nothing of the screen's own changes.
+    expect(ctrl.changed()).toBe(true);
+    http.expectNone(USERS);
+    vi.restoreAllMocks();
+  });
 });

@@ -9,6 +9,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { AppEvents } from '../../shell/events';
 import { THEMES, type ThemeName, Themes } from '../../shell/themes';
+import { ExportManager } from '../../services/export-manager';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { AccountChoices } from '../../common/account-settings/account-choices';
@@ -60,6 +61,7 @@ export class ParametersCtrl {
   private readonly users = inject(UserManager);
   private readonly themes = inject(Themes);
   private readonly translate = inject(TranslateService);
+  private readonly exports = inject(ExportManager);
 
   readonly languages = LANGUAGES;
   readonly user = signal<UserRecord | undefined>(undefined);
@@ -113,6 +115,11 @@ export class ParametersCtrl {
     await this.users.updateUser(record);
     this.changed.set(false);
     if (record.language) this.translate.use(record.language);
+  }
+
+  /** Downloads everything the server holds about the user as one file. */
+  async exportData(): Promise<void> {
+    await this.exports.download();
   }
 
   private takeUser(): void {
