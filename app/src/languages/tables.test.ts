@@ -44,6 +44,11 @@ const PLAIN_KEYS = [
   'DateFormat',
   'DefaultFeed',
   'Delete',
+  // The account deletion entry of Parameters, its explanation, field and confirmation.
+  'DeleteAccount',
+  'DeleteAccountPrompt',
+  'DeleteAccountPassword',
+  'DeleteAccountConfirm',
   'DeleteAllPerfs',
   'DeleteLastPerf',
   'Describe',
@@ -335,10 +340,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 116 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(116);
+  it('lists 120 plain and 42 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(120);
     expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(158);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(162);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

@@ -86,6 +86,13 @@ describe('dataservice', () => {
         null,
       ],
       [
+        'deleteUser',
+        (s) => s.deleteUser('correct horse'),
+        'DELETE',
+        'api/users',
+        { password: 'correct horse' },
+      ],
+      [
         'updateUser',
         (s) => s.updateUser({ email: 'jo@box.fr', units: 1 }),
         'PUT',

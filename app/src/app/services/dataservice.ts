@@ -56,6 +56,11 @@ export class dataservice {
     return this.send('PUT', 'api/users', { body: record });
   }
 
+  /** Deletes the caller's account; the server asks for the password once more. */
+  deleteUser(password: string): Promise<Answer> {
+    return this.send('DELETE', 'api/users', { body: { password } });
+  }
+
   getData(resource: string, params?: QueryParams): Promise<Answer> {
     return this.send('GET', `api/${resource}`, { params });
   }

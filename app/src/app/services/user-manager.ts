@@ -57,6 +57,21 @@ export class UserManager {
   }
 
   /**
+   * Deletes the account on the server, then ends the session here as a logout does. Resolves
+   * undefined once deleted, else the message key of the refusal (the local copy stays).
+   */
+  async deleteAccount(password: string): Promise<string | undefined> {
+    const answer = await this.data.deleteUser(password);
+    if (succeeded(answer)) {
+      this.deleteLocalUser();
+      return undefined;
+    }
+    const body = answer.data;
+    const message = isObject(body) ? body['message'] : undefined;
+    return typeof message === 'string' && message !== '' ? message : 'ServError';
+  }
+
+  /**
    * Full update: sends the record, then stores it whatever the answer, so the phone shows the
    * change even offline; the next refresh puts the server's record back. With `localOnly` the
    * record is stored at once and nothing is sent. Either way the caller's record loses `_id`

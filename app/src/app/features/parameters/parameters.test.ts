@@ -89,6 +89,7 @@ describe('ParametersCtrl', () => {
       true,
     );
     expect(saveButton()).toBeNull();
+    expect(text('[data-testid=delete-account]')).toBe('Delete my account');
   });
 
   it.each<[string, (req: TestRequest) => void]>([

@@ -20,6 +20,7 @@ import {
   withDefaults,
 } from '../../common/account-settings/account-settings';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { DeleteAccount } from './delete-account';
 
 /** The colour themes offered, each under the key of its name. */
 export const THEME_CHOICES: readonly { label: string; value: ThemeName }[] = [
@@ -54,6 +55,7 @@ export const UNIT_CHOICES: readonly { label: string; value: number }[] = [
     IonButton,
     TranslatePipe,
     AccountChoices,
+    DeleteAccount,
   ],
   host: { class: 'ion-page' },
 })
