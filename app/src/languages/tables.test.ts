@@ -25,6 +25,11 @@ const PLAIN_KEYS = [
   'Affiliates',
   'AffiliateUnknown',
   'AgeUnknown',
+  // Names assistive technology reads for icon buttons and sheets.
+  'ArchiveWOD',
+  'Edit',
+  'FeedAddress',
+  'FramePicture',
   'All',
   'Author',
   'Benchmarks',
@@ -340,10 +345,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 120 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(120);
+  it('lists 124 plain and 42 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(124);
     expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(162);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(166);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { DialogName } from '../../common/sheet/dialog-name';
 import {
   CommunityWODsManager,
   type ComposedWOD,
@@ -37,6 +38,7 @@ const NONE: WodOption = { value: 'null', label: 'Profile.None' };
   styleUrl: './communityWODs.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogName,
     ScreenHeader,
     IonContent,
     IonButton,

@@ -35,7 +35,7 @@ export const TYPES: readonly WodOption[] = [
       <ion-select
         interface="popover"
         class="choice"
-        [attr.aria-label]="key() | translate"
+        [label]="key() | translate"
         [attr.data-testid]="testId()"
         [value]="value()"
         (ionChange)="chosen.emit($any($event.detail.value))"
@@ -55,6 +55,14 @@ export const TYPES: readonly WodOption[] = [
     .choice {
       width: 100%;
       max-width: 100%;
+    }
+    /* The label names the choice for assistive technology; the divider above shows it. */
+    .choice::part(label) {
+      display: none;
+    }
+    ion-item-divider {
+      /* The toolkit's light grey reads below the contrast a small label needs. */
+      --color: #595959;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

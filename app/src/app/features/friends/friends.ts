@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, create, people, personAdd } from 'ionicons/icons';
 import { NoRep } from '../../common/records/no-rep';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { DialogName } from '../../common/sheet/dialog-name';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { FriendRequestsBadge } from '../../services/friend-requests-badge';
@@ -44,6 +45,7 @@ const succeeded = (status: number | undefined) =>
   styleUrl: './friends.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogName,
     ScreenHeader,
     IonContent,
     IonList,

@@ -6,6 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { create } from 'ionicons/icons';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { DialogName } from '../../common/sheet/dialog-name';
+import { TranslatePipe } from '@ngx-translate/core';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { AppEvents, EventScope, provideEventScope } from '../../shell/events';
 import { Settings } from '../../shell/settings';
@@ -21,7 +23,17 @@ import { NEWS_URL_KEY, newsSlider } from './news-slider';
   templateUrl: './news.html',
   styleUrl: './news.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, IonContent, IonButton, IonIcon, IonModal, newsSlider, modalChangeRSS],
+  imports: [
+    TranslatePipe,
+    DialogName,
+    ScreenHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonModal,
+    newsSlider,
+    modalChangeRSS,
+  ],
   providers: [provideEventScope()],
   host: { class: 'ion-page' },
 })

@@ -24,6 +24,7 @@ import { inputValidator } from '../../common/input-validator';
 import { singleClick } from '../../common/single-click';
 import { CropSheet } from '../../common/crop/crop-sheet';
 import { PictureSourceSheet } from '../../common/crop/picture-source';
+import { DialogName } from '../../common/sheet/dialog-name';
 import { CAPTURE_PREFIX, CameraService } from '../../services/camera-service';
 import type { Affiliate, Country } from '../../services/catalogues';
 import { resourcesService } from '../../services/resources-service';
@@ -75,6 +76,7 @@ function numberOrNull(value: unknown): number | null {
   styleUrl: './profile-form.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogName,
     FormsModule,
     TranslatePipe,
     IonList,

@@ -16,11 +16,19 @@ import { profileForm } from './profile-form';
   template: `
     <screenHeader [title]="'Profile.Title' | translate">
       @if (buttonEdit()) {
-        <ion-button aria-label="Edit" data-testid="profile-edit-button" (singleClick)="edit()">
+        <ion-button
+          [attr.aria-label]="'Edit' | translate"
+          data-testid="profile-edit-button"
+          (singleClick)="edit()"
+        >
           <ion-icon slot="icon-only" name="pencil" aria-hidden="true" />
         </ion-button>
       } @else {
-        <ion-button aria-label="Cancel" data-testid="profile-cancel" (singleClick)="cancel()">
+        <ion-button
+          [attr.aria-label]="'Cancel' | translate"
+          data-testid="profile-cancel"
+          (singleClick)="cancel()"
+        >
           <ion-icon slot="icon-only" name="close" aria-hidden="true" />
         </ion-button>
       }

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { add, chevronDown, chevronUp, create, trash } from 'ionicons/icons';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
+import { DialogName } from '../../common/sheet/dialog-name';
 import { PictureSourceSheet } from '../../common/crop/picture-source';
 import { CAPTURE_PREFIX, CameraService } from '../../services/camera-service';
 import { formatDate } from '../../services/scores/read-pipeline';
@@ -34,6 +35,7 @@ import { modalAddArchive } from './modal-add-archive';
   templateUrl: './wodArchive.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogName,
     TranslatePipe,
     ScreenHeader,
     IonContent,
