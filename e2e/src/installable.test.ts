@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, launch, phone } from './browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -130,5 +133,40 @@ describe('installing the app from the browser', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+});
+
+// The browser offers to install a site only outside a private window, so this check runs in a
+// profile kept on disk rather than in the journeys' throw-away contexts.
+describe('the browser’s own installability checks', () => {
+  let profile: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), 'gritbook-install-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+  });
+  afterAll(async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('finds nothing that keeps the app from being installed', async () => {
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
   });
 });
