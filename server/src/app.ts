@@ -153,7 +153,8 @@ async function setUp(
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // ngsw-bypass: the app's requests skip its service worker, which must never hold answers.
+    allowedHeaders: ['Authorization', 'Content-Type', 'ngsw-bypass'],
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, {

@@ -271,15 +271,15 @@ describe.each(databases())('app files on $name', (kind) => {
         headers: {
           origin: 'capacitor://localhost',
           'access-control-request-method': 'PUT',
-          'access-control-request-headers': 'authorization,content-type',
+          'access-control-request-headers': 'authorization,content-type,ngsw-bypass',
         },
       });
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe('*');
       expect(response.headers['access-control-allow-methods']).toContain('PUT');
-      expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
-        'authorization',
-      );
+      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase();
+      expect(allowed).toContain('authorization');
+      expect(allowed).toContain('ngsw-bypass');
     });
   });
 

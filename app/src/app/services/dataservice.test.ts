@@ -134,6 +134,22 @@ describe('dataservice', () => {
       expect(await result).toEqual({ status: 200, data: '' });
     });
 
+    it.each([
+      ['while a service worker controls the page', { controller: {} }, 'true'],
+      ['not without one', { controller: null }, null],
+    ])('asks the service worker to stay out of the way %s', async (_, worker, header) => {
+      vi.stubGlobal('navigator', { ...navigator, serviceWorker: worker });
+      try {
+        const result = service.getData('prs');
+        const req = http.expectOne(`${BASE}api/prs`);
+        expect(req.request.headers.get('ngsw-bypass')).toBe(header);
+        req.flush([]);
+        await result;
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('updateUser drops _id from the caller’s record before sending it', async () => {
       const record: UserRecord = { _id: 'abc', email: 'jo@box.fr', shoeSize: 44 };
       const result = service.updateUser(record);

@@ -9,6 +9,8 @@ import type { Credentials, SignupInput } from '@gritbook/contract';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../shell/events';
 import { Settings } from '../shell/settings';
+import { Connectivity } from './connectivity';
+import { ReadCache } from './read-cache';
 import type { UserRecord } from './user-record';
 
 /**
@@ -41,7 +43,10 @@ export class dataservice {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(Settings);
   private readonly events = inject(AppEvents);
+  private readonly connectivity = inject(Connectivity);
+  private readonly cache = inject(ReadCache);
 
+  /** No session exists offline: a login or sign-up with no answer shows the ServError banner. */
   login(credentials: Credentials): Promise<Answer> {
     return this.send('POST', 'authenticate', { body: credentials });
   }
@@ -61,8 +66,15 @@ export class dataservice {
     return this.send('DELETE', 'api/users', { body: { password } });
   }
 
+  /**
+   * A read. Its last successful answer is kept on the phone; when no answer comes at all, the
+   * kept one is handed back as a normal success, without a banner. A refusal or a server error
+   * is an answer, and is passed on as it came.
+   */
   getData(resource: string, params?: QueryParams): Promise<Answer> {
-    return this.send('GET', `api/${resource}`, { params });
+    const path = `api/${resource}`;
+    const query = toHttpParams(params);
+    return this.send('GET', path, { query, keptAs: this.cache.keyOf(path, query.toString()) });
   }
 
   postData(resource: string, body: object): Promise<Answer> {
@@ -70,30 +82,46 @@ export class dataservice {
   }
 
   deleteData(resource: string, params?: QueryParams): Promise<Answer> {
-    return this.send('DELETE', `api/${resource}`, { params });
+    return this.send('DELETE', `api/${resource}`, { query: toHttpParams(params) });
   }
 
+  /**
+   * With `keptAs`, a successful answer is kept under that key, and the answer kept there stands
+   * in for one that never came; when none is kept, the failure is reported as any other.
+   */
   private async send(
     method: Method,
     path: string,
-    options: { body?: unknown; params?: QueryParams },
+    options: { body?: unknown; query?: HttpParams; keptAs?: string },
   ): Promise<Answer> {
+    let answer: Answer;
+    let ok = false;
     try {
       const response = await firstValueFrom(
         this.http.request<unknown>(method, this.settings.value.apiBase + path, {
           body: options.body,
-          params: toHttpParams(options.params),
+          params: options.query,
+          headers: workerBypass(),
           observe: 'response',
           responseType: 'json',
         }),
       );
-      const answer: Answer = { status: response.status, data: response.body ?? undefined };
-      this.announce(response.body);
-      return answer;
+      answer = { status: response.status, data: response.body ?? undefined };
+      ok = true;
+      if (options.keptAs !== undefined) this.cache.keep(options.keptAs, response.body);
     } catch (error) {
-      this.later({ status: 0, mess: 'ServError' });
-      return failedAnswer(error);
+      answer = failedAnswer(error);
     }
+    if (answer.status === undefined) {
+      this.connectivity.noAnswer();
+      const kept = options.keptAs === undefined ? undefined : await this.cache.read(options.keptAs);
+      if (kept !== undefined) return { status: 200, data: kept };
+    } else {
+      this.connectivity.answered();
+    }
+    if (ok) this.announce(answer.data);
+    else this.later({ status: 0, mess: 'ServError' });
+    return answer;
   }
 
   /** A successful body may carry a message key for the banner, with its own status. */
@@ -110,6 +138,17 @@ export class dataservice {
   private later(payload: { status?: number | boolean; mess: string }): void {
     setTimeout(() => this.events.emit('ShowMessage', payload), MESSAGE_DELAY_MS);
   }
+}
+
+/**
+ * Angular's service worker fetches every request itself and answers a failed fetch with a
+ * "504 Gateway Timeout" of its own making, which would pass for a server's answer. The API's
+ * requests skip the worker: a cut network then fails as it is, and the worker never holds an
+ * account's answers.
+ */
+function workerBypass(): Record<string, string> {
+  const worker = globalThis.navigator?.serviceWorker as ServiceWorkerContainer | undefined;
+  return worker?.controller ? { 'ngsw-bypass': 'true' } : {};
 }
 
 function failedAnswer(error: unknown): Answer {

@@ -3,6 +3,7 @@ import { Navigation } from '../shell/navigation';
 import { type Answer, dataservice } from './dataservice';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';
+import { ReadCache } from './read-cache';
 import type { UserProfile, UserRecord } from './user-record';
 
 /** The WOD archive's file; it is private to the user, so it goes at logout. */
@@ -19,6 +20,7 @@ export class UserManager {
   private readonly files = inject(AppFiles);
   private readonly data = inject(dataservice);
   private readonly nav = inject(Navigation);
+  private readonly readCache = inject(ReadCache);
 
   /**
    * The user's picture for this run of the app. The local copy never holds the picture (it can
@@ -45,8 +47,12 @@ export class UserManager {
     return record;
   }
 
-  /** Logout: ends the session and drops the archive; the token file stays. */
+  /**
+   * Logout: ends the session and drops the archive and the answers kept for offline use; the
+   * token file stays.
+   */
   deleteLocalUser(): void {
+    void this.readCache.clear();
     this.store.remove('token');
     this.store.remove('profile');
     this.writes.update((n) => n + 1);
