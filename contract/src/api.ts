@@ -187,3 +187,25 @@ export interface PersonSummary {
   photo?: string;
   affiliate?: number;
 }
+
+/** Scores of a downloaded file by list. */
+export interface ImportTally {
+  prs: number;
+  girls: number;
+  heroes: number;
+  wodScores: number;
+}
+
+/**
+ * POST "api/import": what a file of one's own data added, what the account held already, and
+ * what is never imported (friendships need the other person's consent; community WODs stay
+ * shared when the account they came from goes). A refused file answers `ImportBadFile` and the
+ * `line` of the file where the fault is.
+ */
+export interface ImportAnswer extends Message {
+  added: ImportTally;
+  skipped: ImportTally;
+  leftOut: { friends: number; communityWods: number };
+  /** The account's own fields the file filled in, where the account had none. */
+  profileFields: number;
+}

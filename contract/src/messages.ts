@@ -21,6 +21,8 @@ export const MESSAGE_KEYS = [
   'InvalidEmail',
   'PasswordTooShort',
   'PasswordNoMatch',
+  'ImportOk',
+  'ImportBadFile',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -18,6 +18,7 @@ import { databaseRateLimitStore } from './db/rate-limits.js';
 import type { Database } from './db/schema.js';
 import { type CommunityWodsRepository, communityWodsRepository } from './db/community-wods.js';
 import { type FriendsRepository, friendsRepository } from './db/friends.js';
+import { type ImportsRepository, importsRepository } from './db/imports.js';
 import { type RecordsRepository, recordsRepository } from './db/records.js';
 import { type UsersRepository, usersRepository } from './db/users.js';
 import { type UserDataRepository, userDataRepository } from './db/user-data.js';
@@ -47,6 +48,7 @@ declare module 'fastify' {
     communityWods: CommunityWodsRepository;
     friends: FriendsRepository;
     userData: UserDataRepository;
+    imports: ImportsRepository;
   }
 }
 
@@ -109,6 +111,7 @@ export async function buildApp(
   app.decorate('communityWods', communityWodsRepository(db));
   app.decorate('friends', friendsRepository(db, app.records));
   app.decorate('userData', userDataRepository(db, app.users, app.records, app.communityWods));
+  app.decorate('imports', importsRepository(db));
   app.decorateRequest('caller', null);
   app.addHook('onClose', () => db.destroy());
   requestLog(app, settings);

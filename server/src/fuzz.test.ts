@@ -237,10 +237,15 @@ describe.each(databases())('hostile requests on $name', (kind) => {
           const seen = describeRequest(request);
           expect(answer.statusCode, seen).toBeLessThan(500);
           if (answer.statusCode >= 400) {
-            // Every refusal is one of our messages, and never says back what it was sent.
-            expect(answer.json(), seen).toEqual({
+            // Every refusal is one of our messages, and never says back what it was sent; a
+            // refused import also names the line of the file at fault.
+            const refusal = answer.json<{ line?: unknown }>();
+            expect(refusal, seen).toEqual({
               message: expect.stringMatching(/^[A-Z][A-Za-z.]*$/),
               status: 0,
+              ...(route.url === '/api/import' && 'line' in refusal
+                ? { line: expect.any(Number) }
+                : {}),
             });
           }
         }),

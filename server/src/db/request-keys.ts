@@ -90,3 +90,60 @@ export async function forgetRequestKey(
     .where('key', '=', key)
     .execute();
 }
+
+/** Rows per statement: well inside both dialects' limits on bound parameters. */
+const KEYS_PER_STATEMENT = 500;
+
+/**
+ * Takes many keys at once, each as `claimRequestKey` takes one, in the transaction of the write
+ * they belong to (an import of many scores); the user's keys past their age go first. The keys
+ * must differ from each other.
+ */
+export async function claimRequestKeys(
+  trx: Transaction<Database>,
+  userId: string,
+  keys: readonly RequestKey[],
+): Promise<Map<string, KeyClaim>> {
+  const claims = new Map<string, KeyClaim>();
+  if (keys.length === 0) return claims;
+  const now = new Date();
+  await trx
+    .deleteFrom('request_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
+    .execute();
+  for (let from = 0; from < keys.length; from += KEYS_PER_STATEMENT) {
+    const chunk = keys.slice(from, from + KEYS_PER_STATEMENT);
+    const inserted = await trx
+      .insertInto('request_keys')
+      .values(
+        chunk.map(({ key, fingerprint }) => ({
+          user_id: userId,
+          key,
+          fingerprint,
+          created_at: now.toISOString(),
+        })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('key')
+      .execute();
+    for (const { key } of inserted) claims.set(key, 'new');
+    const seen = chunk.filter(({ key }) => !claims.has(key));
+    if (seen.length === 0) continue;
+    const stored = await trx
+      .selectFrom('request_keys')
+      .select(['key', 'fingerprint'])
+      .where('user_id', '=', userId)
+      .where(
+        'key',
+        'in',
+        seen.map(({ key }) => key),
+      )
+      .execute();
+    const prints = new Map(stored.map((row) => [row.key, row.fingerprint]));
+    for (const { key, fingerprint } of seen) {
+      claims.set(key, prints.get(key) === fingerprint ? 'repeat' : 'reused');
+    }
+  }
+  return claims;
+}

@@ -18,6 +18,7 @@ import exportRoutes from './export.js';
 import friends from './friends.js';
 import girls from './girls.js';
 import heroes from './heroes.js';
+import importRoutes from './import.js';
 import openapi from './openapi.js';
 import picture from './picture.js';
 import prs from './prs.js';
@@ -34,6 +35,7 @@ const API_ROUTES = [
   friends,
   wodscore,
   exportRoutes,
+  importRoutes,
   openapi,
 ];
 

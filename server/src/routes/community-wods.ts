@@ -19,7 +19,7 @@ import { requestKeyOf, SAVING } from './records/shared-routes.js';
 
 const PATH = '/communityWODs';
 
-const newWodSchema = {
+export const newWodSchema = {
   type: 'object',
   required: ['materiel', 'focus', 'type', 'exos'],
   properties: {

@@ -150,8 +150,17 @@ const exportRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .type('text/csv; charset=utf-8')
           .send(scoresCsv(data));
       }
-      reply.header('content-disposition', `attachment; filename="gritbook-export-${day}.json"`);
-      return data;
+      // Through the answer's schema first, so the file holds only its fields; then one value to
+      // a line, so that a fault found when the file comes back can be named by its line.
+      const text = JSON.stringify(
+        JSON.parse(String(reply.serializeInput({ ...data }, '200'))),
+        null,
+        2,
+      );
+      return reply
+        .header('content-disposition', `attachment; filename="gritbook-export-${day}.json"`)
+        .type('application/json; charset=utf-8')
+        .send(text);
     },
   );
 };

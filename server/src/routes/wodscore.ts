@@ -10,9 +10,12 @@ import { emailSchema } from './schemas.js';
 export const WOD_SCORE_MAX = 500;
 
 // A calendar date; whether the day exists is checked apart (the pattern lets 02-30 through).
-const DAY = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' } as const;
+export const DAY = {
+  type: 'string',
+  pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$',
+} as const;
 
-function isRealDay(day: string): boolean {
+export function isRealDay(day: string): boolean {
   const [year = 0, month = 0, date = 0] = day.split('-').map(Number);
   const calendar = new Date(Date.UTC(year, month - 1, date));
   return calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === date;
