@@ -64,6 +64,12 @@ const PLAIN_KEYS = [
   'Exercise',
   // The Parameters entry that downloads the user's own data as a file.
   'Export',
+  // The Parameters entry that loads such a file again, and how its result reads.
+  'Import',
+  'ImportAdded',
+  'ImportSkipped',
+  'ImportLeftOut',
+  'ImportLine',
   'Findable',
   'FindablePart1',
   'FindablePart2',
@@ -185,6 +191,8 @@ const GROUPED_KEYS = [
   'ServerMessages.UserAlreadyExists',
   'ServerMessages.FriendRequestSent',
   'ServerMessages.YoureNowFriends',
+  'ServerMessages.ImportOk',
+  'ServerMessages.ImportBadFile',
 ];
 
 const GROUPS = [
@@ -345,10 +353,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 124 plain and 42 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(124);
-    expect(GROUPED_KEYS).toHaveLength(42);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(166);
+  it('lists 129 plain and 44 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(129);
+    expect(GROUPED_KEYS).toHaveLength(44);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(173);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

@@ -1,7 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../shell/events';
 import { Settings } from '../shell/settings';
 import { ExportManager, exportFileName } from './export-manager';
 
@@ -79,5 +84,112 @@ describe('ExportManager', () => {
     expect(await done).toBe(false);
     expect(clicked).toEqual([]);
     expect(created).toEqual([]);
+  });
+});
+
+describe('ExportManager.importFile', () => {
+  const IMPORT = `${API}api/import`;
+  const FILE = '{\n  "version": 1,\n  "prs": []\n}';
+  const tally = (prs: number, girls: number, heroes: number, wodScores: number) => ({
+    prs,
+    girls,
+    heroes,
+    wodScores,
+  });
+  let http: HttpTestingController;
+  let manager: ExportManager;
+  let imported: number;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    TestBed.inject(Settings).set({ apiBase: API });
+    http = TestBed.inject(HttpTestingController);
+    manager = TestBed.inject(ExportManager);
+    imported = 0;
+    TestBed.inject(AppEvents).on('ScoresImported', () => imported++);
+  });
+
+  afterEach(() => {
+    http.verify();
+  });
+
+  it('sends the file’s own text as JSON and sums what was added, skipped and left out', async () => {
+    // A picked file may carry no type at all.
+    const done = manager.importFile(new Blob([FILE]));
+    const request = http.expectOne(IMPORT);
+    expect(request.request.method).toBe('POST');
+    const body = request.request.body as Blob;
+    expect(body.type).toBe('application/json');
+    expect(await body.text()).toBe(FILE);
+    request.flush({
+      message: 'ImportOk',
+      status: 1,
+      added: tally(3, 1, 2, 1),
+      skipped: tally(1, 0, 0, 1),
+      leftOut: { friends: 2, communityWods: 1 },
+      profileFields: 1,
+    });
+    expect(await done).toEqual({
+      state: 'imported',
+      added: 7,
+      skipped: 2,
+      leftOut: 3,
+      profileFields: 1,
+    });
+    // The record lists read their scores again.
+    expect(imported).toBe(1);
+  });
+
+  it('leaves the lists alone when the file added nothing', async () => {
+    const done = manager.importFile(new Blob([FILE]));
+    http.expectOne(IMPORT).flush({
+      message: 'ImportOk',
+      status: 1,
+      added: tally(0, 0, 0, 0),
+      skipped: tally(4, 1, 3, 1),
+      leftOut: { friends: 0, communityWods: 0 },
+      profileFields: 0,
+    });
+    expect(await done).toMatchObject({ state: 'imported', added: 0, skipped: 9 });
+    expect(imported).toBe(0);
+  });
+
+  it.each<[string, (req: TestRequest) => void, object]>([
+    [
+      'a bad file, with its line',
+      (req) =>
+        req.flush(
+          { message: 'ImportBadFile', status: 0, line: 37 },
+          { status: 400, statusText: 'Bad' },
+        ),
+      { state: 'refused', message: 'ImportBadFile', line: 37 },
+    ],
+    [
+      'a file too large',
+      (req) =>
+        req.flush({ message: 'PayloadTooLarge', status: 0 }, { status: 413, statusText: 'Big' }),
+      { state: 'refused', message: 'PayloadTooLarge' },
+    ],
+    [
+      'no answer at all',
+      (req) => req.error(new ProgressEvent('error')),
+      { state: 'refused', message: 'ServError' },
+    ],
+    [
+      'an answer of another shape',
+      (req) => req.flush({ message: '<b>', line: -1 }),
+      { state: 'refused', message: 'ServError' },
+    ],
+  ])('reports %s and reloads nothing', async (_, answer, outcome) => {
+    const done = manager.importFile(new Blob([FILE], { type: 'application/json' }));
+    answer(http.expectOne(IMPORT));
+    expect(await done).toEqual(outcome);
+    expect(imported).toBe(0);
   });
 });

@@ -1,6 +1,38 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import type { ImportAnswer } from '@gritbook/contract';
+import { AppEvents } from '../shell/events';
 import { dataservice } from './dataservice';
+
+/**
+ * How loading a file ended: the scores added, those the account held already and what is
+ * never imported; or the message key of the refusal, with the line of the file at fault.
+ */
+export type ImportOutcome =
+  | { state: 'imported'; added: number; skipped: number; leftOut: number; profileFields: number }
+  | { state: 'refused'; message: string; line?: number };
+
+const sum = (counts: object) =>
+  Object.values(counts).reduce<number>((total, n) => total + (typeof n === 'number' ? n : 0), 0);
+
+function isImportAnswer(body: unknown): body is ImportAnswer {
+  if (typeof body !== 'object' || body === null) return false;
+  const { added, skipped, leftOut } = body as Partial<Record<string, unknown>>;
+  return [added, skipped, leftOut].every((part) => typeof part === 'object' && part !== null);
+}
+
+/** The refusal's message key and line, as the server gave them; ServError when none came. */
+function refusalOf(body: unknown): ImportOutcome {
+  const { message, line } = (typeof body === 'object' && body !== null ? body : {}) as {
+    message?: unknown;
+    line?: unknown;
+  };
+  return {
+    state: 'refused',
+    message: typeof message === 'string' && /^[A-Za-z]+$/.test(message) ? message : 'ServError',
+    ...(typeof line === 'number' && Number.isInteger(line) && line > 0 ? { line } : {}),
+  };
+}
 
 /** The file's name: the day of the download, as the server dated it. */
 export function exportFileName(data: unknown, today = new Date()): string {
@@ -14,13 +46,15 @@ export function exportFileName(data: unknown, today = new Date()): string {
 }
 
 /**
- * The user's own data as one file to keep. In a browser the file is handed to the browser's
- * downloads through a link; a phone build would pass it to the system's share sheet instead.
+ * The user's own data as one file to keep, and such a file loaded again. In a browser the file
+ * is handed to the browser's downloads through a link; a phone build would pass it to the
+ * system's share sheet instead.
  */
 @Injectable({ providedIn: 'root' })
 export class ExportManager {
   private readonly data = inject(dataservice);
   private readonly document = inject(DOCUMENT);
+  private readonly events = inject(AppEvents);
 
   /** Whether the file was handed over; a failed request has already told the user why. */
   async download(): Promise<boolean> {
@@ -31,6 +65,25 @@ export class ExportManager {
     const file = new Blob([JSON.stringify(answer.data, null, 2)], { type: 'application/json' });
     this.save(exportFileName(answer.data), file);
     return true;
+  }
+
+  /**
+   * Loads a downloaded file into the account. The file travels as it is, so that the line the
+   * server names for a fault is the line of the person's own file.
+   */
+  async importFile(file: Blob): Promise<ImportOutcome> {
+    const body = file.slice(0, file.size, 'application/json');
+    const answer = await this.data.postData('import', body);
+    if (answer.status !== 200 || !isImportAnswer(answer.data)) return refusalOf(answer.data);
+    const { added, skipped, leftOut, profileFields } = answer.data;
+    if (sum(added) > 0) this.events.emit('ScoresImported');
+    return {
+      state: 'imported',
+      added: sum(added),
+      skipped: sum(skipped),
+      leftOut: sum(leftOut),
+      profileFields,
+    };
   }
 
   private save(name: string, file: Blob): void {

@@ -25,6 +25,8 @@ export interface AppEventMap {
   EditCanceled: undefined;
   EditDone: undefined;
   GetNews: undefined;
+  /** Scores came in from a file: every record list reads its scores again. */
+  ScoresImported: undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

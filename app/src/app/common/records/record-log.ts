@@ -123,10 +123,12 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
 
   /**
    * Runs the screen's start now and again at every new login: the screen is kept alive between
-   * visits, and a new user must see their own records. Gives the first run.
+   * visits, and a new user must see their own records. Gives the first run. Imported scores
+   * reload the list.
    */
   protected startAtEveryLogin(start: () => Promise<void>): Promise<void> {
     this.events.on('NewLogin', () => void start(), this.destroyRef);
+    this.events.on('ScoresImported', () => void this.reload(), this.destroyRef);
     return start();
   }
 

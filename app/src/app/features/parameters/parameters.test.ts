@@ -257,4 +257,93 @@ describe('ParametersCtrl', () => {
     http.expectNone(USERS);
     vi.restoreAllMocks();
   });
+
+  describe('its Import entry', () => {
+    const IMPORT = `${BASE}api/import`;
+    const counts = (n: number) => ({ prs: n, girls: 0, heroes: 0, wodScores: 0 });
+
+    /** Picks a file in the entry's file field, as the browser's file dialog does. */
+    async function pick(text: string): Promise<HTMLInputElement> {
+      const input = root().querySelector<HTMLInputElement>('[data-testid=import-file]');
+      if (input === null) throw new Error('no file field');
+      Object.defineProperty(input, 'files', {
+        configurable: true,
+        value: [new File([text], 'gritbook-export.json', { type: 'application/json' })],
+      });
+      input.dispatchEvent(new Event('change'));
+      await fixture.whenStable();
+      return input;
+    }
+
+    const result = () => text('[data-testid=import-result]')?.replace(/\s+/g, ' ');
+
+    it('opens a file dialog for JSON files from its button', () => {
+      open({ email: 'jo@box.fr', language: 'en' });
+      const input = root().querySelector<HTMLInputElement>('[data-testid=import-file]');
+      expect(text('[data-testid=import]')).toBe('Load my data');
+      expect(input?.type).toBe('file');
+      expect(input?.accept).toBe('application/json');
+      const opened = vi
+        .spyOn(input as HTMLInputElement, 'click')
+        .mockImplementation(() => undefined);
+      root().querySelector<HTMLElement>('[data-testid=import]')?.click();
+      expect(opened).toHaveBeenCalledOnce();
+    });
+
+    it('sends the picked file and shows what was added and what was there already', async () => {
+      open({ email: 'jo@box.fr', language: 'en' });
+      await pick('{"version": 1}');
+      const req = http.expectOne({ method: 'POST', url: IMPORT });
+      expect(await (req.request.body as Blob).text()).toBe('{"version": 1}');
+      req.flush({
+        message: 'ImportOk',
+        status: 1,
+        added: counts(3),
+        skipped: counts(2),
+        leftOut: { friends: 1, communityWods: 0 },
+        profileFields: 0,
+      });
+      await vi.waitFor(() =>
+        expect(result()).toBe(
+          'Your data was loaded. Scores added: 3. Already there: 2. ' +
+            'Not imported (friends, community WODs): 1.',
+        ),
+      );
+      // The field is empty again: the same file can be picked once more.
+      expect(root().querySelector<HTMLInputElement>('[data-testid=import-file]')?.value).toBe('');
+    });
+
+    it('shows a refusal with the line of the file at fault, in the screen’s language', async () => {
+      open({ email: 'jo@box.fr', language: 'fr' });
+      translate.use('fr');
+      await pick('{"version": 2}');
+      http
+        .expectOne(IMPORT)
+        .flush(
+          { message: 'ImportBadFile', status: 0, line: 37 },
+          { status: 400, statusText: 'No' },
+        );
+      await vi.waitFor(() =>
+        expect(result()).toBe('Ce fichier ne peut pas être chargé — ligne 37'),
+      );
+    });
+
+    it('reads the record back when the file filled in some of its fields', async () => {
+      const ctrl = open({ email: 'jo@box.fr' });
+      await pick('{"version": 1}');
+      http.expectOne(IMPORT).flush({
+        message: 'ImportOk',
+        status: 1,
+        added: counts(0),
+        skipped: counts(0),
+        leftOut: { friends: 0, communityWods: 0 },
+        profileFields: 2,
+      });
+      const read = await vi.waitFor(() =>
+        http.expectOne({ method: 'GET', url: `${USERS}/update?email=jo%40box.fr` }),
+      );
+      read.flush({ email: 'jo@box.fr', language: 'fr', units: 0, profile: {} });
+      await vi.waitFor(() => expect(ctrl.user()).toMatchObject({ language: 'fr', units: 0 }));
+    });
+  });
 });

@@ -9,7 +9,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { AppEvents } from '../../shell/events';
 import { THEMES, type ThemeName, Themes } from '../../shell/themes';
-import { ExportManager } from '../../services/export-manager';
+import { ExportManager, type ImportOutcome } from '../../services/export-manager';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
 import { AccountChoices } from '../../common/account-settings/account-choices';
@@ -70,6 +70,9 @@ export class ParametersCtrl {
   readonly userColor = signal<string>('red');
   /** Set by the first change of an account field; Save is offered only then. */
   readonly changed = signal(false);
+  /** How the last file loaded ended; none before the first. */
+  readonly imported = signal<ImportOutcome | undefined>(undefined);
+  readonly importing = signal(false);
 
   protected readonly unitChoices = UNIT_CHOICES;
   protected readonly themeChoices = THEME_CHOICES;
@@ -122,6 +125,28 @@ export class ParametersCtrl {
   /** Downloads everything the server holds about the user as one file. */
   async exportData(): Promise<void> {
     await this.exports.download();
+  }
+
+  /**
+   * Loads the file picked in the file field. The field is emptied at once, so the same file can
+   * be picked again; fields the file filled in the account are read back from the server.
+   */
+  async importData(picker: HTMLInputElement): Promise<void> {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (file === undefined || this.importing()) return;
+    this.importing.set(true);
+    this.imported.set(undefined);
+    try {
+      const outcome = await this.exports.importFile(file);
+      this.imported.set(outcome);
+      if (outcome.state === 'imported' && outcome.profileFields > 0) {
+        await this.users.updateLocalUser();
+        this.takeUser();
+      }
+    } finally {
+      this.importing.set(false);
+    }
   }
 
   private takeUser(): void {

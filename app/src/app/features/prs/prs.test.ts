@@ -629,6 +629,20 @@ describe('PRsCtrl', () => {
     });
   });
 
+  it('reads its list again when scores were imported, and no more once gone', async () => {
+    prs.answers = [LIST(), [record(5, 'Back squat', [140])]];
+    await openScreen();
+    TestBed.inject(AppEvents).emit('ScoresImported');
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+    expect(all('.record-header .name').map((el) => el.textContent)).toEqual(['Back squat']);
+
+    fixture.destroy();
+    TestBed.inject(AppEvents).emit('ScoresImported');
+    await new Promise((done) => setTimeout(done));
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+  });
+
   describe('a change of unit system', () => {
     it('shows the new unit word at once and reads the statistics again, converting nothing', async () => {
       await openScreen();
