@@ -30,6 +30,26 @@ const PLAIN_KEYS = [
   'Edit',
   'FeedAddress',
   'FramePicture',
+  // The WOD archive as a file: its two actions, the question before a logout and what an
+  // export or an import came to.
+  'ArchiveExport',
+  'ArchiveImport',
+  'ArchiveBeforeLogout',
+  'ArchiveSaved',
+  'ArchiveNotSaved',
+  'ArchiveImported',
+  'ArchiveFileUnreadable',
+  'ArchiveFileNewer',
+  'ArchiveFileTooLarge',
+  'ArchiveFileBadEntry',
+  // Names of fields and icon buttons that show no text of their own.
+  'AddPhoto',
+  'RemovePhoto',
+  'Remove',
+  'Email',
+  'Password',
+  'ConfirmPassword',
+  'HeroName',
   'All',
   'Author',
   'Benchmarks',
@@ -305,6 +325,13 @@ const EXPECTED_PLACEHOLDERS: Record<string, string> = {
   'ServerMessages.DatabaseDeleteError': 'supportEmail',
 };
 
+// The screen that shows these hands over their values, under these names, in both languages.
+const SCREEN_PLACEHOLDERS: Record<string, string> = {
+  ArchiveSaved: 'name',
+  ArchiveImported: 'added,skipped',
+  ArchiveFileBadEntry: 'entry,field',
+};
+
 // Screens append ":", "?", " (kg)" and the like to these labels themselves, so
 // trailing punctuation or blanks in the text would be doubled on screen.
 const DECORATED_LABELS = [
@@ -353,10 +380,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 129 plain and 44 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(129);
+  it('lists 146 plain and 44 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(146);
     expect(GROUPED_KEYS).toHaveLength(44);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(173);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(190);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });
@@ -420,13 +447,15 @@ describe('support address placeholders', () => {
     return found;
   }
 
-  it('appear in English exactly where the loader expects them', () => {
-    expect(placeholders('en')).toEqual(EXPECTED_PLACEHOLDERS);
+  it('appear in English exactly where the loader and the screens expect them', () => {
+    expect(placeholders('en')).toEqual({ ...EXPECTED_PLACEHOLDERS, ...SCREEN_PLACEHOLDERS });
   });
 
   it('are absent from French, which names no address at all', () => {
-    expect(placeholders('fr')).toEqual({});
-    const withAddress = [...flat.fr.texts].filter(([, value]) => /[@{}]/u.test(String(value)));
+    expect(placeholders('fr')).toEqual(SCREEN_PLACEHOLDERS);
+    const withAddress = [...flat.fr.texts].filter(
+      ([key, value]) => !(key in SCREEN_PLACEHOLDERS) && /[@{}]/u.test(String(value)),
+    );
     expect(withAddress).toEqual([]);
   });
 });

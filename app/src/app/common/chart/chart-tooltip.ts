@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { type ChartKey, TOOLTIP_PREFIX } from './chart-geometry';
@@ -14,7 +15,7 @@ import { closeTooltip } from './progress-chart';
   templateUrl: './chart-tooltip.html',
   styleUrl: './chart-tooltip.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
 })
 export class ChartTooltip {
   /** The record's item key, which names the box. */

@@ -1,5 +1,7 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import french from '../../../languages/locale-fr.json';
 import { type InterstitialContent, Settings } from '../../shell/settings';
 import { AD_BRIDGE } from '../../services/platform/ads';
 import { InterstitialBridge, provideInterstitialAds } from './interstitial-bridge';
@@ -12,8 +14,14 @@ describe('InterstitialBridge', () => {
 
   function setUp(content?: InterstitialContent) {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideInterstitialAds()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService(),
+        provideInterstitialAds(),
+      ],
     });
+    TestBed.inject(TranslateService).setTranslation('fr', french);
+    TestBed.inject(TranslateService).use('fr');
     if (content) TestBed.inject(Settings).set({ interstitial: content });
     bridge = TestBed.inject(InterstitialBridge);
   }
@@ -44,7 +52,10 @@ describe('InterstitialBridge', () => {
     expect(panel.querySelector('img')?.getAttribute('src')).toBe('img/logo.png');
     expect(panel.querySelector('h2 a')?.getAttribute('href')).toBe('https://example.com/open-gym');
 
-    panel.querySelector<HTMLButtonElement>('button.close')?.click();
+    const close = panel.querySelector<HTMLButtonElement>('button.close');
+    // Named in the user's language, as a screen reader says it.
+    expect(close?.getAttribute('aria-label')).toBe('Fermer');
+    close?.click();
     expect(panels()).toHaveLength(0);
     expect(bridge.isShown()).toBe(false);
   });

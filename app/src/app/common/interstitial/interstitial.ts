@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { InterstitialContent } from '../../shell/settings';
@@ -10,7 +11,7 @@ import type { InterstitialContent } from '../../shell/settings';
   templateUrl: './interstitial.html',
   styleUrl: './interstitial.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   host: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'interstitial-title' },
 })
 export class Interstitial {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
 import { IonInput, IonItem } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { RecordChoice } from '../../common/records/record-choice';
 import { RecordSheet } from '../../common/records/record-sheet';
 import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
@@ -25,7 +26,7 @@ export interface HeroSheetModel extends ScoreControls {
   selector: 'modalAddHero',
   templateUrl: './modal-add-hero.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RecordSheet, RecordChoice, ScoreEntry, IonItem, IonInput],
+  imports: [RecordSheet, RecordChoice, ScoreEntry, IonItem, IonInput, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalAddHero {

@@ -1,9 +1,10 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import english from '../../../languages/locale-en.json';
 import { AppEvents } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Settings } from '../../shell/settings';
@@ -14,6 +15,8 @@ import { MemoryAppFiles } from '../../../testing/memory-app-files';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { UserManager } from '../../services/user-manager';
+import { FileSaver } from '../../services/platform/file-saver';
+import { type ConfirmQuestion, SYSTEM_CONFIRM } from '../../services/platform/system-confirm';
 import type { UserRecord } from '../../services/user-record';
 import { DEFAULT_AVATAR, THEME_DELAY_MS, sidemenuCtrl } from './sidemenu';
 import { TapCounter } from './tap-counter';
@@ -59,7 +62,11 @@ describe('sidemenuCtrl', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<sidemenuCtrl>;
 
-  function configure(record: UserRecord | null, stored: Record<string, string> = {}) {
+  function configure(
+    record: UserRecord | null,
+    stored: Record<string, string> = {},
+    fakes: Provider[] = [],
+  ) {
     store = new MemoryKeyValueStore();
     files = new MemoryAppFiles();
     bridge = new FakeBridge();
@@ -84,6 +91,7 @@ describe('sidemenuCtrl', () => {
         { provide: AppFiles, useValue: files },
         { provide: AD_BRIDGE, useValue: bridge },
         { provide: USER_AGENT, useValue: 'Mozilla/5.0 (iPhone)' },
+        ...fakes,
       ],
     });
     TestBed.inject(Settings).set({ adUnits: { android: 'unit-android', ios: 'unit-ios' } });
@@ -275,6 +283,96 @@ describe('sidemenuCtrl', () => {
       expect(picture()).toBe(DEFAULT_AVATAR);
       expect(bridge.shown).toEqual([]);
     });
+  });
+
+  describe('before a logout removes the archive', () => {
+    const FRAN = {
+      name: 'Fran',
+      email: ALICE.email,
+      photo: 'data:image/jpeg;base64,iVBORw0KGgo=',
+      score: '3:10',
+      id: 0,
+      date: '2026-03-01T07:00:00.000Z',
+      displayedDate: '03/01/2026',
+    };
+    const OTHERS = { ...FRAN, email: 'bruno@box.fr', id: 1 };
+    let asked: ConfirmQuestion[];
+    let saved: { name: string; text: string }[];
+
+    function withAnswer(answer: boolean | Error): void {
+      asked = [];
+      saved = [];
+      configure(ALICE, {}, [
+        {
+          provide: SYSTEM_CONFIRM,
+          useValue: (question: ConfirmQuestion) => {
+            asked.push(question);
+            return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+          },
+        },
+        {
+          provide: FileSaver,
+          useValue: {
+            save: (name: string, text: string) => {
+              saved.push({ name, text });
+              return Promise.resolve('downloads');
+            },
+          },
+        },
+      ]);
+      TestBed.inject(UserManager).profilePic.set('data:image/png;base64,QUxJQ0U=');
+      TestBed.inject(TranslateService).setTranslation('en', english);
+    }
+
+    async function logOut(): Promise<void> {
+      await build();
+      logoutEntry()?.click();
+      await settle();
+      await settle();
+      // The logout went through whatever was answered.
+      expect(store.get('profile')).toBeNull();
+      expect(files.files.has('archives.txt')).toBe(false);
+    }
+
+    it.each([
+      ['yes', true, 1],
+      ['no', false, 0],
+      ['nothing, the dialog failing,', new Error('no dialog'), 0],
+    ])(
+      'offers the file when the account has entries; answering %s saves %i',
+      async (_c, answer, count) => {
+        withAnswer(answer);
+        filesWith([OTHERS, FRAN]);
+        await logOut();
+        expect(asked).toEqual([
+          {
+            message:
+              'Logging out removes your WOD archive from this phone. Download your archive first?',
+            ok: 'Yes',
+            cancel: 'No',
+          },
+        ]);
+        expect(saved).toHaveLength(count);
+        if (count) {
+          const file = JSON.parse(saved[0].text) as { email: string; records: unknown[] };
+          expect(saved[0]?.name).toMatch(/^gritbook-archive-\d{4}-\d{2}-\d{2}\.json$/);
+          expect(file.email).toBe(ALICE.email);
+          expect(file.records).toEqual([FRAN]);
+        }
+      },
+    );
+
+    it('asks nothing when the account has no entry', async () => {
+      withAnswer(true);
+      filesWith([OTHERS]);
+      await logOut();
+      expect(asked).toEqual([]);
+      expect(saved).toEqual([]);
+    });
+
+    function filesWith(records: unknown[]): void {
+      files.files.set('archives.txt', JSON.stringify(records));
+    }
   });
 
   describe('picture', () => {

@@ -1,4 +1,4 @@
-import type { ArchiveRecord } from './archive-file';
+import type { ArchiveRecord } from '../../services/archive/archive-file';
 
 /** A blank record for the archive sheet, dated now in the pattern of the current language. */
 export function newArchive(

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
 import { SheetHeader } from '../../common/sheet/sheet-header';
 import { Settings } from '../../shell/settings';
-import type { ArchiveRecord } from './archive-file';
+import type { ArchiveRecord } from '../../services/archive/archive-file';
 
 /** The archive sheet, for a new record and for an edit alike; it shows the copy it is given. */
 @Component({

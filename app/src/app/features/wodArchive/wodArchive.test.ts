@@ -17,7 +17,9 @@ import { KeyValueStore } from '../../services/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { CameraService } from '../../services/camera-service';
 import { PictureSourceSheet } from '../../common/crop/picture-source';
-import type { ArchiveRecord } from './archive-file';
+import type { ArchiveRecord } from '../../services/archive/archive-file';
+import { ARCHIVE_LIMITS, type ArchiveExport } from '../../services/archive/archive-exchange';
+import { FileSaver, type SavedTo } from '../../services/platform/file-saver';
 import { WodArchiveCtrl } from './wodArchive';
 
 class TablesLoader implements TranslateLoader {
@@ -33,6 +35,15 @@ describe('WodArchiveCtrl', () => {
   let messages: MessagePayload[];
   const camera = { getPicture: vi.fn<(source: number) => Promise<string>>() };
   const sources = { choose: vi.fn(() => Promise.resolve<0 | 1 | undefined>(0)) };
+  let saved: { name: string; text: string; type: string }[];
+  let savedTo: SavedTo | Error;
+  const saver = {
+    save: (name: string, text: string, type: string): Promise<SavedTo> => {
+      if (savedTo instanceof Error) return Promise.reject(savedTo);
+      saved.push({ name, text, type });
+      return Promise.resolve(savedTo);
+    },
+  };
 
   const held = () => JSON.parse(files.files.get('archives.txt') ?? '[]') as ArchiveRecord[];
   const root = () => fixture.nativeElement as HTMLElement;
@@ -68,8 +79,11 @@ describe('WodArchiveCtrl', () => {
         { provide: Navigation, useValue: { go: vi.fn(() => Promise.resolve(true)) } },
         { provide: CameraService, useValue: camera },
         { provide: PictureSourceSheet, useValue: sources },
+        { provide: FileSaver, useValue: saver },
       ],
     });
+    saved = [];
+    savedTo = 'downloads';
     messages = [];
     const list = messages;
     TestBed.inject(AppEvents).on('ShowMessage', (payload) => list.push(payload));
@@ -189,5 +203,154 @@ describe('WodArchiveCtrl', () => {
     await Promise.all([saving, deleting]);
     expect(held().map((r) => r.name)).toEqual(['Grace']);
     expect(ctrl.archives().map((r) => r.name)).toEqual(['Grace']);
+  });
+
+  describe('as a file', () => {
+    const PHOTO = 'data:image/jpeg;base64,iVBORw0KGgoAAAANSUhEUgAA';
+    const theirs: ArchiveRecord = {
+      name: 'Murph',
+      email: 'other@x.fr',
+      photo: null,
+      score: '45:00',
+      id: 4,
+      date: '2025-05-26T08:00:00.000Z',
+      displayedDate: '26/05/2025',
+    };
+    const mine = (id: number, name: string, photo: string | null = null): ArchiveRecord => ({
+      name,
+      email: 'me@x.fr',
+      photo,
+      score: '21-15-9',
+      id,
+      date: `2026-03-0${id + 1}T07:00:00.000Z`,
+      displayedDate: `03/0${id + 1}/2026`,
+    });
+    const notice = () => root().querySelector('[data-testid=archive-notice]');
+
+    async function exported(): Promise<ArchiveExport> {
+      await ctrl.exportArchive();
+      const file = saved.at(-1)!;
+      expect(file.name).toMatch(/^gritbook-archive-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(file.type).toBe('application/json');
+      return JSON.parse(file.text) as ArchiveExport;
+    }
+
+    it("exports this account's records with their photos, and nothing of another account", async () => {
+      files.files.set(
+        'archives.txt',
+        JSON.stringify([theirs, mine(0, 'Fran', PHOTO), mine(1, 'Grace')]),
+      );
+      await open();
+      const file = await exported();
+      expect(file).toMatchObject({ format: 'gritbook-archive', version: 1, email: 'me@x.fr' });
+      expect(file.records).toEqual([mine(0, 'Fran', PHOTO), mine(1, 'Grace')]);
+      expect(notice()).toBeNull();
+    });
+
+    it('says where a phone put the file, and says a failed save', async () => {
+      await open();
+      savedTo = 'documents';
+      await ctrl.exportArchive();
+      await fixture.whenStable();
+      expect(notice()?.textContent?.trim()).toMatch(
+        /^Archive saved in Documents as gritbook-archive-/,
+      );
+      savedTo = new Error('no room');
+      await ctrl.exportArchive();
+      await fixture.whenStable();
+      expect(notice()?.getAttribute('role')).toBe('alert');
+      expect(notice()?.textContent?.trim()).toBe('The archive could not be saved on this phone.');
+    });
+
+    it('imports an exported file on a phone without doubling, with fresh ids, leaving others be', async () => {
+      files.files.set(
+        'archives.txt',
+        JSON.stringify([theirs, mine(0, 'Fran', PHOTO), mine(1, 'Grace')]),
+      );
+      await open();
+      const file = await exported();
+
+      // The next login on this phone finds the archive empty.
+      files.files.set('archives.txt', JSON.stringify([theirs]));
+      await ctrl.load();
+      await ctrl.importText(JSON.stringify(file));
+      await fixture.whenStable();
+      expect(held()).toEqual([
+        theirs,
+        { ...mine(0, 'Fran', PHOTO), id: 5 },
+        { ...mine(1, 'Grace'), id: 6 },
+      ]);
+      expect(names()).toEqual(['Grace', 'Fran']);
+      expect(notice()?.textContent?.trim()).toBe('2 entries imported, 0 already in your archive.');
+
+      await ctrl.importText(JSON.stringify(file));
+      await fixture.whenStable();
+      expect(held()).toHaveLength(3);
+      expect(notice()?.textContent?.trim()).toBe('0 entries imported, 2 already in your archive.');
+
+      // A record added afterwards does not take an imported one's id.
+      await add('Helen');
+      expect(held().at(-1)).toMatchObject({ name: 'Helen', id: 7 });
+    });
+
+    it('takes a file of another account into this one', async () => {
+      await open();
+      const file = {
+        format: 'gritbook-archive',
+        version: 1,
+        records: [{ ...mine(0, 'Fran'), email: 'old@x.fr' }],
+      };
+      await ctrl.importText(JSON.stringify(file));
+      expect(held()).toEqual([mine(0, 'Fran')]);
+    });
+
+    it.each([
+      [
+        'no archive',
+        '{"version": 1}',
+        'This file is not a GritBook WOD archive. Nothing was imported.',
+      ],
+      [
+        'a bad entry',
+        JSON.stringify({
+          format: 'gritbook-archive',
+          version: 1,
+          records: [mine(0, 'ok'), { ...mine(1, 'x'), photo: 'javascript:1' }],
+        }),
+        'Entry 2 of this archive is damaged (photo). Nothing was imported.',
+      ],
+    ])('refuses %s, says why and changes nothing', async (_case, text, said) => {
+      files.files.set('archives.txt', JSON.stringify([theirs, mine(0, 'Fran')]));
+      const before = files.files.get('archives.txt');
+      await open();
+      await ctrl.importText(text);
+      await fixture.whenStable();
+      expect(files.files.get('archives.txt')).toBe(before);
+      expect(names()).toEqual(['Fran']);
+      expect(notice()?.getAttribute('role')).toBe('alert');
+      expect(notice()?.textContent?.trim()).toBe(said);
+    });
+
+    it('refuses a file over the size bound without reading it', async () => {
+      await open();
+      const text = vi.fn(() => Promise.resolve('[]'));
+      await ctrl.importFile({ size: ARCHIVE_LIMITS.fileBytes + 1, text } as unknown as File);
+      await fixture.whenStable();
+      expect(text).not.toHaveBeenCalled();
+      expect(notice()?.textContent?.trim()).toBe(
+        'This file is too large for a WOD archive. Nothing was imported.',
+      );
+    });
+
+    it('names its actions in the language of the screen', async () => {
+      TestBed.inject(TranslateService).use('fr');
+      await open();
+      const label = (id: string) =>
+        root().querySelector(`[data-testid=${id}]`)?.getAttribute('aria-label');
+      expect([label('archive-export'), label('archive-import')]).toEqual([
+        "Exporter l'archive",
+        'Importer une archive',
+      ]);
+    });
   });
 });

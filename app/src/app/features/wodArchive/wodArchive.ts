@@ -14,7 +14,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
-import { add, chevronDown, chevronUp, create, trash } from 'ionicons/icons';
+import {
+  add,
+  chevronDown,
+  chevronUp,
+  create,
+  downloadOutline,
+  folderOpenOutline,
+  trash,
+} from 'ionicons/icons';
 import { AppEvents, provideEventScope } from '../../shell/events';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { DialogName } from '../../common/sheet/dialog-name';
@@ -22,9 +30,24 @@ import { PictureSourceSheet } from '../../common/crop/picture-source';
 import { CAPTURE_PREFIX, CameraService } from '../../services/camera-service';
 import { formatDate } from '../../services/scores/read-pipeline';
 import { UserManager } from '../../services/user-manager';
-import { type ArchiveRecord, ArchiveFile } from './archive-file';
+import { type ArchiveRecord, ArchiveFile } from '../../services/archive/archive-file';
+import {
+  ARCHIVE_LIMITS,
+  type ArchiveMerge,
+  type ArchiveProblem,
+  checkArchiveFile,
+  mergeArchive,
+} from '../../services/archive/archive-exchange';
+import { ArchiveTransfer } from '../../services/archive/archive-transfer';
 import { named, newArchive, newestFirst, withSaved, withoutId } from './archive-logic';
 import { modalAddArchive } from './modal-add-archive';
+
+/** What the last export or import came to, as a translation key and its values. */
+export interface ArchiveNotice {
+  key: string;
+  params?: Record<string, string | number>;
+  failed: boolean;
+}
 
 /**
  * The WOD archive: a private notebook of workouts kept in a file on the phone. The sheet edits
@@ -33,6 +56,8 @@ import { modalAddArchive } from './modal-add-archive';
 @Component({
   selector: 'gb-wod-archive',
   templateUrl: './wodArchive.html',
+  styles:
+    '.archive-notice { margin: 0; } .archive-notice.failed { color: var(--ion-color-danger-shade); }',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     DialogName,
@@ -56,6 +81,7 @@ export class WodArchiveCtrl {
   private readonly translate = inject(TranslateService);
   private readonly camera = inject(CameraService);
   private readonly sources = inject(PictureSourceSheet);
+  private readonly transfer = inject(ArchiveTransfer);
 
   /** The logged-in user's records, in file order. */
   readonly archives = signal<ArchiveRecord[]>([]);
@@ -65,11 +91,20 @@ export class WodArchiveCtrl {
   readonly shownId = signal<number | null>(null);
   readonly sheetOpen = signal(false);
   readonly shown = computed(() => newestFirst(this.archives()));
+  readonly notice = signal<ArchiveNotice | null>(null);
   private nextId = 0;
   private writes: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ add, 'chevron-down': chevronDown, 'chevron-up': chevronUp, create, trash });
+    addIcons({
+      add,
+      'chevron-down': chevronDown,
+      'chevron-up': chevronUp,
+      create,
+      trash,
+      'download-outline': downloadOutline,
+      'folder-open-outline': folderOpenOutline,
+    });
     this.events.on('NewLogin', () => void this.load(), inject(DestroyRef));
     void this.load();
   }
@@ -77,6 +112,7 @@ export class WodArchiveCtrl {
   async load(): Promise<void> {
     this.archives.set([]);
     this.shownId.set(null);
+    this.notice.set(null);
     const email = this.users.userEmail();
     if (email === undefined) return;
     const read = await this.file.read(email);
@@ -148,6 +184,70 @@ export class WodArchiveCtrl {
     await this.write((list) => withoutId(list, id));
   }
 
+  /** Saves the account's archive as a file to keep; a phone says where it went. */
+  async exportArchive(): Promise<void> {
+    const email = this.users.userEmail();
+    if (email === undefined) return;
+    try {
+      const saved = await this.transfer.save(email, this.archives());
+      this.notice.set(
+        saved.to === 'documents'
+          ? { key: 'ArchiveSaved', params: { name: saved.name }, failed: false }
+          : null,
+      );
+    } catch {
+      this.notice.set({ key: 'ArchiveNotSaved', failed: true });
+    }
+  }
+
+  protected importPicked(picker: HTMLInputElement): void {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (file) void this.importFile(file);
+  }
+
+  /** A file the person picked; its size is checked before anything is read. */
+  async importFile(file: File): Promise<void> {
+    if (file.size > ARCHIVE_LIMITS.fileBytes) {
+      this.notice.set(noticeOf({ kind: 'tooLarge' }));
+      return;
+    }
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      this.notice.set(noticeOf({ kind: 'unreadable' }));
+      return;
+    }
+    await this.importText(text);
+  }
+
+  /**
+   * Adds an exported archive to this account's: the whole file is checked first, so a bad one
+   * changes nothing; entries already here are skipped, the others take fresh ids.
+   */
+  async importText(text: string): Promise<void> {
+    const email = this.users.userEmail();
+    if (email === undefined) return;
+    const check = checkArchiveFile(text);
+    if (!check.ok) {
+      this.notice.set(noticeOf(check.problem));
+      return;
+    }
+    let merge: ArchiveMerge | undefined;
+    const written = await this.write((list) => {
+      merge = mergeArchive(list, check.records, email, this.freshId());
+      return merge.records;
+    });
+    if (!written || !merge) return;
+    this.nextId = this.freshId();
+    this.notice.set({
+      key: 'ArchiveImported',
+      params: { added: merge.added, skipped: merge.skipped },
+      failed: false,
+    });
+  }
+
   /**
    * The list follows only a write that went through; a failure is said and changes nothing.
    * Writes run one after another, each on the list the previous one left, so a deletion made
@@ -178,5 +278,22 @@ export class WodArchiveCtrl {
 
   private freshId(): number {
     return Math.max(this.nextId, ...this.archives().map((record) => record.id + 1));
+  }
+}
+
+function noticeOf(problem: ArchiveProblem): ArchiveNotice {
+  switch (problem.kind) {
+    case 'unreadable':
+      return { key: 'ArchiveFileUnreadable', failed: true };
+    case 'newer':
+      return { key: 'ArchiveFileNewer', failed: true };
+    case 'tooLarge':
+      return { key: 'ArchiveFileTooLarge', failed: true };
+    case 'entry':
+      return {
+        key: 'ArchiveFileBadEntry',
+        params: { entry: problem.entry, field: problem.field },
+        failed: true,
+      };
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AppFiles } from '../../services/platform/app-files';
-import { ARCHIVE_FILE } from '../../services/user-manager';
+import { AppFiles } from '../platform/app-files';
+import { ARCHIVE_FILE } from '../user-manager';
 
 /** One archived workout, with its fields in the order they are written. */
 export interface ArchiveRecord {

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppFiles } from '../../services/platform/app-files';
+import { AppFiles } from '../platform/app-files';
 import { MemoryAppFiles } from '../../../testing/memory-app-files';
 import { type ArchiveRecord, ArchiveFile, nextIdOf, parseArchive } from './archive-file';
 
