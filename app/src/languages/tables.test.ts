@@ -50,6 +50,8 @@ const PLAIN_KEYS = [
   'Password',
   'ConfirmPassword',
   'HeroName',
+  'AcceptRequest',
+  'RefuseRequest',
   'All',
   'Author',
   'Benchmarks',
@@ -380,10 +382,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 146 plain and 44 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(146);
+  it('lists 148 plain and 44 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(148);
     expect(GROUPED_KEYS).toHaveLength(44);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(190);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(192);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

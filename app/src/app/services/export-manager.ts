@@ -1,8 +1,8 @@
-import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { ImportAnswer } from '@gritbook/contract';
 import { AppEvents } from '../shell/events';
 import { dataservice } from './dataservice';
+import { FileSaver } from './platform/file-saver';
 
 /**
  * How loading a file ended: the scores added, those the account held already and what is
@@ -46,14 +46,13 @@ export function exportFileName(data: unknown, today = new Date()): string {
 }
 
 /**
- * The user's own data as one file to keep, and such a file loaded again. In a browser the file
- * is handed to the browser's downloads through a link; a phone build would pass it to the
- * system's share sheet instead.
+ * The user's own data as one file to keep (the browser's downloads, or Documents on a phone),
+ * and such a file loaded again.
  */
 @Injectable({ providedIn: 'root' })
 export class ExportManager {
   private readonly data = inject(dataservice);
-  private readonly document = inject(DOCUMENT);
+  private readonly saver = inject(FileSaver);
   private readonly events = inject(AppEvents);
 
   /** Whether the file was handed over; a failed request has already told the user why. */
@@ -62,8 +61,12 @@ export class ExportManager {
     if (answer.status !== 200 || typeof answer.data !== 'object' || answer.data === null) {
       return false;
     }
-    const file = new Blob([JSON.stringify(answer.data, null, 2)], { type: 'application/json' });
-    this.save(exportFileName(answer.data), file);
+    const text = JSON.stringify(answer.data, null, 2);
+    try {
+      await this.saver.save(exportFileName(answer.data), text, 'application/json');
+    } catch {
+      return false;
+    }
     return true;
   }
 
@@ -84,21 +87,5 @@ export class ExportManager {
       leftOut: sum(leftOut),
       profileFields,
     };
-  }
-
-  private save(name: string, file: Blob): void {
-    const url = URL.createObjectURL(file);
-    const link = this.document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    this.document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The browser has taken the file once the click returned; a later revoke only frees it.
-      setTimeout(() => URL.revokeObjectURL(url));
-    }
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type Signal, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -41,7 +42,7 @@ export interface RequestsModel {
               <ion-button
                 slot="end"
                 fill="clear"
-                aria-label="Accept"
+                [attr.aria-label]="'AcceptRequest' | translate"
                 data-testid="accept"
                 (click)="c.acceptRequest(person.email)"
               >
@@ -51,7 +52,7 @@ export interface RequestsModel {
                 slot="end"
                 fill="clear"
                 color="danger"
-                aria-label="Refuse"
+                [attr.aria-label]="'RefuseRequest' | translate"
                 data-testid="refuse"
                 (click)="c.refuseRequest(person.email)"
               >
@@ -66,7 +67,17 @@ export interface RequestsModel {
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SheetHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, NoRep],
+  imports: [
+    SheetHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    NoRep,
+    TranslatePipe,
+  ],
   host: { class: 'ion-page' },
 })
 export class modalRequests {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -25,7 +26,7 @@ export interface ChangeRSSModel {
             id="newURL"
             type="url"
             inputmode="url"
-            aria-label="NewRSS"
+            [attr.aria-label]="'FeedAddress' | translate"
             [placeholder]="placeholder()"
           />
         </ion-item>
@@ -41,7 +42,7 @@ export interface ChangeRSSModel {
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SheetHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [SheetHeader, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   host: { class: 'ion-page' },
 })
 export class modalChangeRSS {
