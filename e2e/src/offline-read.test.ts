@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, phone } from './browser';
 import { goOffline, goOnline, reachability, workerHoldsApp } from './offline';
 
 const baseURL = inject('baseURL');
+const password = 'correct horse battery';
 let browser: Browser;
 
 beforeAll(async () => {
@@ -29,6 +30,137 @@ describe('a phone with no signal', () => {
 
     await goOnline(context);
     expect(await reachability(page)).toEqual({ direct: 401, throughWorker: 401, onLine: true });
+    await context.close();
+  });
+});
+
+/** Signs a metric, English-speaking user up and gives them a few scores, through the API. */
+async function athlete(): Promise<string> {
+  const email = `offline.${Date.now()}@example.com`;
+  const call = async (method: string, path: string, body: object, token?: string) => {
+    const response = await fetch(`${baseURL}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    expect(response.status, path).toBe(200);
+    return (await response.json()) as { token?: string };
+  };
+  const { token } = await call('POST', 'signup', {
+    firstname: 'Nora',
+    lastname: 'Nosignal',
+    email,
+    password,
+    confirmPassword: password,
+  });
+  await call(
+    'PUT',
+    'api/users',
+    { email, firstname: 'Nora', lastname: 'Nosignal', language: 'en', units: 1 },
+    token,
+  );
+  const date = (day: number) => `2026-12-${String(day).padStart(2, '0')}T10:00:00Z`;
+  for (const [exoId, score, day] of [
+    [1, 100, 1],
+    [1, 105, 8],
+    [11, 15, 3],
+  ] as const) {
+    await call('POST', 'api/prs', { email, exoId, perf: { date: date(day), score } }, token);
+  }
+  // Angie, for time.
+  await call(
+    'POST',
+    'api/girls',
+    { email, girlId: 1, typeScore: 0, perf: { date: date(2), score: 1250, finished: true } },
+    token,
+  );
+  await call(
+    'POST',
+    'api/heroes',
+    { email, _id: null, name: 'Murph', typeScore: 0, perf: { date: date(4), score: 2700 } },
+    token,
+  );
+  return email;
+}
+
+async function openFromMenu(page: Page, state: string, path: string, advert: boolean) {
+  await page.locator('#menuContent ion-menu-button:visible').click();
+  await expect.poll(() => page.locator('ion-menu').getAttribute('class')).toContain('show-menu');
+  await page.locator(`ion-menu ion-item[data-state="${state}"]`).click();
+  await expect.poll(() => page.url()).toMatch(new RegExp(`${path}$`));
+  // The first menu tap of a run brings an advertisement.
+  if (advert) await page.locator('interstitial .close').click();
+  await expect.poll(() => page.locator('interstitial').count()).toBe(0);
+}
+
+/** A record screen's list as the person reads it: each entry's name and latest score. */
+async function shown(screen: Locator): Promise<string[]> {
+  const rows = await screen.locator('gb-record-entry').all();
+  return Promise.all(
+    rows.map(async (row) =>
+      [
+        await row.locator('[data-testid=record-name]').textContent(),
+        await row.locator('[data-testid=record-score]').textContent(),
+      ]
+        .map((text) => text?.replace(/\s+/g, ' ').trim())
+        .join(' · '),
+    ),
+  );
+}
+
+const SCREENS = [
+  ['app.prs', '/app/prs', 'gb-prs'],
+  ['app.girls', '/app/girls', 'gb-girls'],
+  ['app.heroes', '/app/heroes', 'gb-heroes'],
+] as const;
+
+/** The mark of the screen in front: the header inside the page that is not hidden. */
+const mark = (page: Page, screen: string) => page.locator(`${screen} [data-testid=offline-mark]`);
+
+describe('records as last seen, with no signal', () => {
+  it('opens the app offline on its first screen and shows every record screen as last seen, marked offline', async () => {
+    const email = await athlete();
+    const { context, page } = await phone(browser, baseURL, {
+      serviceWorkers: 'allow',
+      locale: 'en-US',
+    });
+    await page.goto('/login');
+    await page.locator('ion-input[name="loginEmail"] input').fill(email);
+    await page.locator('ion-input[name="loginPassword"] input').fill(password);
+    await page.locator('[data-testid=login-go]').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+
+    const seen: Record<string, string[]> = {};
+    for (const [index, [state, path, screen]] of SCREENS.entries()) {
+      await openFromMenu(page, state, path, index === 0);
+      await expect.poll(() => page.locator(`${screen} gb-record-entry`).count()).toBeGreaterThan(0);
+      seen[screen] = await shown(page.locator(screen));
+      expect(await mark(page, screen).textContent()).toBe('');
+    }
+    expect(seen['gb-prs']).toEqual(['Clean and jerk · 105 kg', 'Pull ups · 15']);
+    expect(seen['gb-heroes']?.[0]).toMatch(/^Murph · /);
+    await workerHoldsApp(page);
+
+    await goOffline(context);
+    expect((await reachability(page)).direct).toBeNull();
+    // A new start of the app, with no signal: the worker serves it, the stored session opens it.
+    await page.goto('/');
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/app\/news$/);
+    await expect.poll(() => mark(page, 'gb-news').textContent()).toBe('Offline');
+    for (const [index, [state, path, screen]] of SCREENS.entries()) {
+      await openFromMenu(page, state, path, index === 0);
+      await expect.poll(() => shown(page.locator(screen))).toEqual(seen[screen]);
+      expect(await mark(page, screen).textContent()).toBe('Offline');
+      expect(await mark(page, screen).getAttribute('role')).toBe('status');
+    }
+    // The kept answers stood in for the missing ones: no banner said the server was unreachable.
+    expect(await page.locator('loader .message').isVisible()).toBe(false);
+
+    await goOnline(context);
+    await expect.poll(() => mark(page, 'gb-heroes').textContent()).toBe('');
     await context.close();
   });
 });

@@ -131,6 +131,8 @@ const PLAIN_KEYS = [
   'NotInSameBox',
   'NumberYLabel',
   'Or',
+  // The screen header's mark while the app shows answers kept from its last connection.
+  'Offline',
   'Parameters',
   'PreviousScore',
   'ProfilePic',
@@ -248,6 +250,7 @@ const ABSENT_KEYS = [
 // Blanks are significant: screens glue some of these to neighbouring text.
 const EXACT_TEXTS: [key: string, en: string, fr: string][] = [
   ['Close', 'Close', 'Fermer'],
+  ['Offline', 'Offline', 'Hors ligne'],
   ['DateFormat', 'MM/DD/YYYY', 'DD/MM/YYYY'],
   ['DateChartFormat', '%m/%d/%Y', '%d/%m/%Y'],
   ['WeightUnits.0', 'lbs', 'lbs'],
@@ -382,10 +385,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 148 plain and 44 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(148);
+  it('lists 149 plain and 44 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(149);
     expect(GROUPED_KEYS).toHaveLength(44);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(192);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(193);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });
