@@ -273,7 +273,7 @@ describe('WodArchiveCtrl', () => {
       // The next login on this phone finds the archive empty.
       files.files.set('archives.txt', JSON.stringify([theirs]));
       await ctrl.load();
-      await ctrl.importText(JSON.stringify(file));
+      await ctrl.importFile(new Blob([JSON.stringify(file)]));
       await fixture.whenStable();
       expect(held()).toEqual([
         theirs,
@@ -283,7 +283,7 @@ describe('WodArchiveCtrl', () => {
       expect(names()).toEqual(['Grace', 'Fran']);
       expect(notice()?.textContent?.trim()).toBe('2 entries imported, 0 already in your archive.');
 
-      await ctrl.importText(JSON.stringify(file));
+      await ctrl.importFile(new Blob([JSON.stringify(file)]));
       await fixture.whenStable();
       expect(held()).toHaveLength(3);
       expect(notice()?.textContent?.trim()).toBe('0 entries imported, 2 already in your archive.');
@@ -300,7 +300,7 @@ describe('WodArchiveCtrl', () => {
         version: 1,
         records: [{ ...mine(0, 'Fran'), email: 'old@x.fr' }],
       };
-      await ctrl.importText(JSON.stringify(file));
+      await ctrl.importFile(new Blob([JSON.stringify(file)]));
       expect(held()).toEqual([mine(0, 'Fran')]);
     });
 
@@ -323,7 +323,7 @@ describe('WodArchiveCtrl', () => {
       files.files.set('archives.txt', JSON.stringify([theirs, mine(0, 'Fran')]));
       const before = files.files.get('archives.txt');
       await open();
-      await ctrl.importText(text);
+      await ctrl.importFile(new Blob([text]));
       await fixture.whenStable();
       expect(files.files.get('archives.txt')).toBe(before);
       expect(names()).toEqual(['Fran']);

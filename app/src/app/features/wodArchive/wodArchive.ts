@@ -31,23 +31,17 @@ import { CAPTURE_PREFIX, CameraService } from '../../services/camera-service';
 import { formatDate } from '../../services/scores/read-pipeline';
 import { UserManager } from '../../services/user-manager';
 import { type ArchiveRecord, ArchiveFile } from '../../services/archive/archive-file';
-import {
-  ARCHIVE_LIMITS,
-  type ArchiveMerge,
-  type ArchiveProblem,
-  checkArchiveFile,
-  mergeArchive,
-} from '../../services/archive/archive-exchange';
+import { type ArchiveMerge, mergeArchive } from '../../services/archive/archive-exchange';
 import { ArchiveTransfer } from '../../services/archive/archive-transfer';
 import { named, newArchive, newestFirst, withSaved, withoutId } from './archive-logic';
 import { modalAddArchive } from './modal-add-archive';
-
-/** What the last export or import came to, as a translation key and its values. */
-export interface ArchiveNotice {
-  key: string;
-  params?: Record<string, string | number>;
-  failed: boolean;
-}
+import {
+  type ArchiveNotice,
+  NOT_SAVED,
+  importedNotice,
+  refusedNotice,
+  savedNotice,
+} from './archive-notice';
 
 /**
  * The WOD archive: a private notebook of workouts kept in a file on the phone. The sheet edits
@@ -189,14 +183,9 @@ export class WodArchiveCtrl {
     const email = this.users.userEmail();
     if (email === undefined) return;
     try {
-      const saved = await this.transfer.save(email, this.archives());
-      this.notice.set(
-        saved.to === 'documents'
-          ? { key: 'ArchiveSaved', params: { name: saved.name }, failed: false }
-          : null,
-      );
+      this.notice.set(savedNotice(await this.transfer.save(email, this.archives())));
     } catch {
-      this.notice.set({ key: 'ArchiveNotSaved', failed: true });
+      this.notice.set(NOT_SAVED);
     }
   }
 
@@ -206,32 +195,16 @@ export class WodArchiveCtrl {
     if (file) void this.importFile(file);
   }
 
-  /** A file the person picked; its size is checked before anything is read. */
-  async importFile(file: File): Promise<void> {
-    if (file.size > ARCHIVE_LIMITS.fileBytes) {
-      this.notice.set(noticeOf({ kind: 'tooLarge' }));
-      return;
-    }
-    let text: string;
-    try {
-      text = await file.text();
-    } catch {
-      this.notice.set(noticeOf({ kind: 'unreadable' }));
-      return;
-    }
-    await this.importText(text);
-  }
-
   /**
    * Adds an exported archive to this account's: the whole file is checked first, so a bad one
    * changes nothing; entries already here are skipped, the others take fresh ids.
    */
-  async importText(text: string): Promise<void> {
+  async importFile(file: Blob): Promise<void> {
     const email = this.users.userEmail();
     if (email === undefined) return;
-    const check = checkArchiveFile(text);
+    const check = await this.transfer.open(file);
     if (!check.ok) {
-      this.notice.set(noticeOf(check.problem));
+      this.notice.set(refusedNotice(check.problem));
       return;
     }
     let merge: ArchiveMerge | undefined;
@@ -241,11 +214,7 @@ export class WodArchiveCtrl {
     });
     if (!written || !merge) return;
     this.nextId = this.freshId();
-    this.notice.set({
-      key: 'ArchiveImported',
-      params: { added: merge.added, skipped: merge.skipped },
-      failed: false,
-    });
+    this.notice.set(importedNotice(merge));
   }
 
   /**
@@ -278,22 +247,5 @@ export class WodArchiveCtrl {
 
   private freshId(): number {
     return Math.max(this.nextId, ...this.archives().map((record) => record.id + 1));
-  }
-}
-
-function noticeOf(problem: ArchiveProblem): ArchiveNotice {
-  switch (problem.kind) {
-    case 'unreadable':
-      return { key: 'ArchiveFileUnreadable', failed: true };
-    case 'newer':
-      return { key: 'ArchiveFileNewer', failed: true };
-    case 'tooLarge':
-      return { key: 'ArchiveFileTooLarge', failed: true };
-    case 'entry':
-      return {
-        key: 'ArchiveFileBadEntry',
-        params: { entry: problem.entry, field: problem.field },
-        failed: true,
-      };
   }
 }

@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { FileSaver, type SavedTo } from '../platform/file-saver';
 import { type ArchiveRecord, ArchiveFile } from './archive-file';
-import { archiveFileName, exportArchive } from './archive-exchange';
+import {
+  ARCHIVE_LIMITS,
+  type ArchiveCheck,
+  archiveFileName,
+  checkArchiveFile,
+  exportArchive,
+} from './archive-exchange';
 
 /** A saved archive: where it went and under which name. */
 export interface SavedArchive {
@@ -29,5 +35,15 @@ export class ArchiveTransfer {
     const name = archiveFileName(now);
     const text = JSON.stringify(exportArchive(email, records, now));
     return { to: await this.saver.save(name, text, 'application/json'), name };
+  }
+
+  /** Reads and checks a file the person picked; one too large is refused before it is read. */
+  async open(file: Blob): Promise<ArchiveCheck> {
+    if (file.size > ARCHIVE_LIMITS.fileBytes) return { ok: false, problem: { kind: 'tooLarge' } };
+    try {
+      return checkArchiveFile(await file.text());
+    } catch {
+      return { ok: false, problem: { kind: 'unreadable' } };
+    }
   }
 }
