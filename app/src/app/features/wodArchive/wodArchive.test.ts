@@ -293,6 +293,20 @@ describe('WodArchiveCtrl', () => {
       expect(held().at(-1)).toMatchObject({ name: 'Helen', id: 7 });
     });
 
+    it('waits for the list being read before it imports, so no record is lost', async () => {
+      files.files.set('archives.txt', JSON.stringify([mine(0, 'Fran')]));
+      // The screen's first read is slow; the import's own reads are not.
+      const read = files.read.bind(files);
+      vi.spyOn(files, 'read').mockImplementationOnce(
+        (name) => new Promise((done) => setTimeout(() => done(read(name)), 100)),
+      );
+      fixture = TestBed.createComponent(WodArchiveCtrl);
+      ctrl = fixture.componentInstance;
+      const file = { format: 'gritbook-archive', version: 1, records: [mine(1, 'Grace')] };
+      await ctrl.importFile(new Blob([JSON.stringify(file)]));
+      expect(held().map((r) => r.name)).toEqual(['Fran', 'Grace']);
+    });
+
     it('takes a file of another account into this one', async () => {
       await open();
       const file = {

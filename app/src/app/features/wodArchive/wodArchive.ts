@@ -103,7 +103,18 @@ export class WodArchiveCtrl {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /**
+   * Reads the list afresh. It waits for the writes on their way and the next ones wait for it,
+   * so a change made while the file is read (an import most of all) cannot write a list that
+   * lacks the records still being read.
+   */
+  load(): Promise<void> {
+    const done = this.writes.then(() => this.loadNow());
+    this.writes = done;
+    return done;
+  }
+
+  private async loadNow(): Promise<void> {
     this.archives.set([]);
     this.shownId.set(null);
     this.notice.set(null);
