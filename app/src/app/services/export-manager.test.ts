@@ -174,7 +174,12 @@ describe('ExportManager.importFile', () => {
       'a file too large',
       (req) =>
         req.flush({ message: 'PayloadTooLarge', status: 0 }, { status: 413, statusText: 'Big' }),
-      { state: 'refused', message: 'PayloadTooLarge' },
+      { state: 'refused', message: 'ImportBadFile' },
+    ],
+    [
+      'a busy server',
+      (req) => req.flush({ message: 'ServerBusy', status: 0 }, { status: 503, statusText: 'Busy' }),
+      { state: 'refused', message: 'ServError' },
     ],
     [
       'no answer at all',
@@ -183,7 +188,7 @@ describe('ExportManager.importFile', () => {
     ],
     [
       'an answer of another shape',
-      (req) => req.flush({ message: '<b>', line: -1 }),
+      (req) => req.flush({ message: 'constructor', line: -1 }),
       { state: 'refused', message: 'ServError' },
     ],
   ])('reports %s and reloads nothing', async (_, answer, outcome) => {

@@ -21,6 +21,16 @@ function isImportAnswer(body: unknown): body is ImportAnswer {
   return [added, skipped, leftOut].every((part) => typeof part === 'object' && part !== null);
 }
 
+/**
+ * The refusals the tables have a text for; a file too large cannot be loaded either, and
+ * anything else is shown as the server's failure.
+ */
+const SHOWN_REFUSALS: ReadonlyMap<unknown, string> = new Map([
+  ['ImportBadFile', 'ImportBadFile'],
+  ['PayloadTooLarge', 'ImportBadFile'],
+  ['AuthFailed', 'AuthFailed'],
+]);
+
 /** The refusal's message key and line, as the server gave them; ServError when none came. */
 function refusalOf(body: unknown): ImportOutcome {
   const { message, line } = (typeof body === 'object' && body !== null ? body : {}) as {
@@ -29,7 +39,7 @@ function refusalOf(body: unknown): ImportOutcome {
   };
   return {
     state: 'refused',
-    message: typeof message === 'string' && /^[A-Za-z]+$/.test(message) ? message : 'ServError',
+    message: SHOWN_REFUSALS.get(message) ?? 'ServError',
     ...(typeof line === 'number' && Number.isInteger(line) && line > 0 ? { line } : {}),
   };
 }
