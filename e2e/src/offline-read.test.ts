@@ -120,8 +120,28 @@ const SCREENS = [
 /** The mark of the screen in front: the header inside the page that is not hidden. */
 const mark = (page: Page, screen: string) => page.locator(`${screen} [data-testid=offline-mark]`);
 
+/** How many answers the phone keeps for offline reads; looks without making the database. */
+const keptAnswers = (page: Page) =>
+  page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (!names.includes('gritbook-answers')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('gritbook-answers');
+      open.onerror = () => reject(new Error('no database'));
+      open.onsuccess = () => {
+        const db = open.result;
+        const count = db.transaction('answers').objectStore('answers').count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(new Error('no count'));
+        db.close();
+      };
+    });
+  });
+
+const banner = (page: Page) => page.locator('loader .message');
+
 describe('records as last seen, with no signal', () => {
-  it('opens the app offline on its first screen and shows every record screen as last seen, marked offline', async () => {
+  it('opens the app offline on its first screen and shows every screen as last seen, marked offline', async () => {
     const email = await athlete();
     const { context, page } = await phone(browser, baseURL, {
       serviceWorkers: 'allow',
@@ -131,6 +151,11 @@ describe('records as last seen, with no signal', () => {
     await page.locator('ion-input[name="loginEmail"] input').fill(email);
     await page.locator('ion-input[name="loginPassword"] input').fill(password);
     await page.locator('[data-testid=login-go]').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+    await workerHoldsApp(page);
+    // A second opening, as a person comes back to the app: now through the worker, which keeps
+    // the run-time settings it reads.
+    await page.reload();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
 
     const seen: Record<string, string[]> = {};
@@ -142,25 +167,70 @@ describe('records as last seen, with no signal', () => {
     }
     expect(seen['gb-prs']).toEqual(['Clean and jerk · 105 kg', 'Pull ups · 15']);
     expect(seen['gb-heroes']?.[0]).toMatch(/^Murph · /);
-    await workerHoldsApp(page);
+    await openFromMenu(page, 'app.profile', '/app/profile', false);
+    await expect
+      .poll(() => page.locator('[data-testid=read-firstname]').textContent())
+      .toBe('Nora');
 
     await goOffline(context);
     expect((await reachability(page)).direct).toBeNull();
+    const settings: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/settings.json') settings.push(response.status());
+    });
     // A new start of the app, with no signal: the worker serves it, the stored session opens it.
     await page.goto('/');
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/app\/news$/);
     await expect.poll(() => mark(page, 'gb-news').textContent()).toBe('Offline');
+    expect(settings).toEqual([200]);
     for (const [index, [state, path, screen]] of SCREENS.entries()) {
       await openFromMenu(page, state, path, index === 0);
       await expect.poll(() => shown(page.locator(screen))).toEqual(seen[screen]);
       expect(await mark(page, screen).textContent()).toBe('Offline');
       expect(await mark(page, screen).getAttribute('role')).toBe('status');
     }
+    await openFromMenu(page, 'app.profile', '/app/profile', false);
+    await expect
+      .poll(() => page.locator('[data-testid=read-firstname]').textContent())
+      .toBe('Nora');
+    expect(await mark(page, 'gb-profile').textContent()).toBe('Offline');
     // The kept answers stood in for the missing ones: no banner said the server was unreachable.
-    expect(await page.locator('loader .message').isVisible()).toBe(false);
+    await page.waitForTimeout(500);
+    expect(await banner(page).isVisible()).toBe(false);
 
     await goOnline(context);
-    await expect.poll(() => mark(page, 'gb-heroes').textContent()).toBe('');
+    await expect.poll(() => mark(page, 'gb-profile').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('drops the kept answers at logout, and cannot log in with no signal', async () => {
+    const email = await athlete();
+    const { context, page } = await phone(browser, baseURL, {
+      serviceWorkers: 'allow',
+      locale: 'en-US',
+    });
+    const logIn = async () => {
+      await page.locator('ion-input[name="loginEmail"] input').fill(email);
+      await page.locator('ion-input[name="loginPassword"] input').fill(password);
+      await page.locator('[data-testid=login-go]').click();
+    };
+    await page.goto('/login');
+    await logIn();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+    await openFromMenu(page, 'app.prs', '/app/prs', true);
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThan(0);
+
+    await page.locator('#menuContent ion-menu-button:visible').click();
+    await page.locator('[data-testid=menu-logout]').click();
+    await expect.poll(() => page.url()).toMatch(/\/login$/);
+    await expect.poll(() => keptAnswers(page)).toBe(0);
+
+    await workerHoldsApp(page);
+    await goOffline(context);
+    await logIn();
+    await expect.poll(() => banner(page).textContent()).toContain('Impossible to connect');
+    expect(page.url()).toMatch(/\/login$/);
+    await goOnline(context);
     await context.close();
   });
 });

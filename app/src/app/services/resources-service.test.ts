@@ -11,6 +11,8 @@ import { MESSAGE_DELAY_MS } from './dataservice';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { MemoryAnswerStore } from '../../testing/memory-answer-store';
+import { AnswerStore } from './platform/answer-store';
 import { resourcesService } from './resources-service';
 
 const AFFILIATES_URL = 'http://boxes.test:8081/';
@@ -103,6 +105,49 @@ describe('resourcesService', () => {
     await expect(failed).rejects.toBeDefined();
     vi.advanceTimersByTime(MESSAGE_DELAY_MS * 2);
     expect(raised).toEqual([]);
+  });
+
+  describe('the affiliate list with no signal', () => {
+    const tokenOf = (id: string) => `h.${btoa(JSON.stringify({ _id: id })).replace(/=+$/, '')}.s`;
+
+    function signedIn() {
+      const store = new MemoryKeyValueStore();
+      store.set('token', tokenOf('u-1'));
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: KeyValueStore, useValue: store },
+          { provide: AnswerStore, useValue: new MemoryAnswerStore() },
+          { provide: AppFiles, useValue: {} },
+          provideRouter([]),
+        ],
+      });
+      TestBed.inject(Settings).set({ affiliatesUrl: AFFILIATES_URL });
+      return {
+        store,
+        resources: TestBed.inject(resourcesService),
+        http: TestBed.inject(HttpTestingController),
+      };
+    }
+
+    it('gives the last list read when the service cannot be reached, to that account only', async () => {
+      const { store, resources, http } = signedIn();
+      const boxes = [{ id: 7, name: 'CrossFit Test' }];
+      const first = resources.getAffiliates();
+      http.expectOne(AFFILIATES_URL).flush(boxes);
+      await first;
+
+      const offline = resources.getAffiliates();
+      http.expectOne(AFFILIATES_URL).error(new ProgressEvent('error'));
+      await expect(offline).resolves.toEqual(boxes);
+
+      store.set('token', tokenOf('u-2'));
+      const other = resources.getAffiliates();
+      http.expectOne(AFFILIATES_URL).error(new ProgressEvent('error'));
+      await expect(other).rejects.toBeDefined();
+    });
   });
 
   describe('getGirls', () => {

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents, type MessagePayload } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
+import { Connectivity } from '../../services/connectivity';
 import { LoaderState } from './loader-state';
 
 describe('LoaderState', () => {
@@ -141,5 +142,12 @@ describe('LoaderState', () => {
     events.emit('ShowLoader');
     events.emit('ShowMessage', payload);
     expect(snapshot()).toMatchObject({ message, color });
+  });
+
+  it('says the server is out of reach on the login screen when no answer came', () => {
+    currentState = 'login';
+    TestBed.inject(Connectivity).noAnswer();
+    events.emit('ShowMessage', { status: 0, mess: 'ServError' });
+    expect(snapshot()).toMatchObject({ message: 'ServError', color: 'red' });
   });
 });

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { AppEvents, type MessagePayload } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
+import { Connectivity } from '../../services/connectivity';
 
 /** How long a server message stays, whatever happens meanwhile. */
 export const MESSAGE_DURATION_MS = 3000;
@@ -18,6 +19,7 @@ export type LoaderView = 'hidden' | 'busy' | 'message';
 @Injectable({ providedIn: 'root' })
 export class LoaderState {
   private readonly nav = inject(Navigation);
+  private readonly connectivity = inject(Connectivity);
 
   readonly shown = signal(false);
   /** Message key, under "ServerMessages." of the translation tables. */
@@ -36,13 +38,19 @@ export class LoaderState {
     events.on('ShowMessage', (payload) => this.showMessage(payload), destroyRef);
   }
 
+  private unreachable(): boolean {
+    return this.connectivity.state() === 'no-answer';
+  }
+
   private showMessage({ status, mess }: MessagePayload): void {
     if (this.message() !== null) return;
     const succeeded = !!status;
     this.color.set(succeeded ? 'green' : 'red');
     // On the login screen every failure means the login did not go through, whatever the
-    // server's own reason.
-    this.message.set(!succeeded && this.nav.currentState() === 'login' ? 'AuthFailed' : mess);
+    // server's own reason; with no answer at all, though, it says the server is out of reach:
+    // no login or sign-up can be made offline.
+    const refused = !succeeded && this.nav.currentState() === 'login' && !this.unreachable();
+    this.message.set(refused ? 'AuthFailed' : mess);
     // Never cancelled or restarted: a ShowLoader meanwhile does not keep the overlay up.
     setTimeout(() => {
       this.shown.set(false);
