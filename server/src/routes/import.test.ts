@@ -167,6 +167,15 @@ describe.each(databases())('POST /api/import on $name', (kind) => {
     expect(await snapshot(bob)).toEqual(bobBefore);
   });
 
+  it('adds each score once when the same file is sent twice at once', async () => {
+    const gus = await signUp(t.app);
+    const answers = await Promise.all([send(gus, file), send(gus, file)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    const added = answers.map((answer) => answer.json<{ added: { prs: number } }>().added.prs);
+    expect(added.sort()).toEqual([0, 4]);
+    expect(lists(await snapshot(gus))).toEqual(lists(await snapshot(ada)));
+  });
+
   it('adds nothing to the account the file came from, and keeps its lists’ tags', async () => {
     const before = await snapshot(ada);
     const tags = async () =>
