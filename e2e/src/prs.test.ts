@@ -60,6 +60,17 @@ const latest = (page: Page, exoId: number) =>
 const svgCount = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} svg`).count();
 const dots = (page: Page, exoId: number) => page.locator(`#pr-chart-${exoId} circle`);
 const sheet = (page: Page) => page.locator('ion-modal modalAddPR');
+const waiting = (page: Page, exoId: number) =>
+  entry(page, exoId).locator('[data-testid=record-waiting]');
+
+/** The user's personal records as the server holds them: exercise and scores. */
+async function storedScores(email: string, token: string): Promise<[number, number[]][]> {
+  const listed = await fetch(`${baseURL}api/prs?email=${encodeURIComponent(email)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const records = (await listed.json()) as { exoId: number; perfs: { score: number }[] }[];
+  return records.map((r) => [r.exoId, r.perfs.map((p) => p.score)]);
+}
 
 async function logInAndOpenPRs(page: Page, email: string): Promise<void> {
   await page.goto('/login');
@@ -244,27 +255,33 @@ describe('personal records', () => {
     await context.close();
   });
 
-  it('keeps the typed score when the connection drops, and saves it on the next tap', async () => {
-    const email = await metricAccount();
+  it('keeps a score whose send got no answer, marked waiting, and sends it once the server answers', async () => {
+    const { email, token } = await metricUser('en');
     const { context, page } = await phone(browser, baseURL);
     await logInAndOpenPRs(page, email);
     await fillSheet(page, 'Deadlift', '140');
 
-    // The first send never reaches the server.
-    await page.route('**/api/prs', (route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
-    );
+    // The send never reaches the server, nor do the tries after it while this lasts.
+    const bodies: unknown[] = [];
+    await page.route('**/api/prs', (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      bodies.push(route.request().postDataJSON());
+      return route.abort('internetdisconnected');
+    });
     await sheet(page).locator('[data-testid=add]').click();
-    await expect
-      .poll(() => page.locator('loader .message').textContent())
-      .toContain('Impossible to connect');
-    expect(await sheet(page).isVisible()).toBe(true);
-    expect(await sheet(page).locator('#score input').inputValue()).toBe('140');
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(() => latest(page, 3)).toBe('140 kg');
+    expect(await words(waiting(page, 3))).toBe('Waiting');
+    // Read out with the score it belongs to.
+    expect((await entry(page, 3).innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      'Deadlift Waiting 140 kg',
+    );
 
     await page.unroute('**/api/prs');
-    const sent = await add(page);
-    expect(sent).toMatchObject({ email, perf: { score: 140 } });
-    await expect.poll(() => latest(page, 3)).toBe('140 kg');
+    await expect.poll(() => waiting(page, 3).count(), { timeout: 30_000 }).toBe(0);
+    expect(await latest(page, 3)).toBe('140 kg');
+    expect(new Set(bodies.map((body) => JSON.stringify(body))).size).toBe(1);
+    expect(await storedScores(email, token)).toEqual([[3, [140]]]);
     await context.close();
   });
 
@@ -274,29 +291,24 @@ describe('personal records', () => {
     await logInAndOpenPRs(page, email);
     await fillSheet(page, 'Deadlift', '150');
 
-    // The server stores the first send; the phone never hears back.
+    // The server stores the first send; the phone never hears back. Later sends get through.
     const bodies: unknown[] = [];
     await page.route('**/api/prs', async (route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       bodies.push(route.request().postDataJSON());
+      if (bodies.length > 1) return route.fallback();
       await route.fetch();
       return route.abort('connectionreset');
     });
     await sheet(page).locator('[data-testid=add]').click();
-    await expect
-      .poll(() => page.locator('loader .message').textContent())
-      .toContain('Impossible to connect');
-    expect(await sheet(page).locator('#score input').inputValue()).toBe('150');
+    await expect.poll(() => sheet(page).count()).toBe(0);
 
-    await page.unroute('**/api/prs');
-    const retry = await add(page);
-    expect(retry).toEqual(bodies[0]);
+    // Sent again from the outbox with its first key: the server answers as the first time.
+    await expect.poll(() => bodies.length, { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(bodies[1]).toEqual(bodies[0]);
+    await expect.poll(() => waiting(page, 3).count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => latest(page, 3)).toBe('150 kg');
-    const listed = await fetch(`${baseURL}api/prs?email=${encodeURIComponent(email)}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const records = (await listed.json()) as { exoId: number; perfs: { score: number }[] }[];
-    expect(records.map((r) => [r.exoId, r.perfs.map((p) => p.score)])).toEqual([[3, [150]]]);
+    expect(await storedScores(email, token)).toEqual([[3, [150]]]);
     await context.close();
   });
 

@@ -21,6 +21,7 @@ import { sheetEnter, sheetLeave } from './shell/sheet-animations';
 import { Themes } from './shell/themes';
 import { startApp } from './shell/startup';
 import { provideTranslation } from './shell/translation';
+import { outboxInterceptor } from './services/outbox';
 import { providePlatform } from './services/platform/providers';
 import { provideInterstitialAds } from './common/interstitial/interstitial-bridge';
 import { LoginPage } from './features/login/login';
@@ -40,7 +41,9 @@ export const appConfig: ApplicationConfig = {
     // round trip for it and for each of its imports before the form shows.
     provideRouter(buildRoutes(STATES, { login: LoginPage }), withPreloading(PreloadWhenIdle)),
     { provide: RouteReuseStrategy, useClass: CachedScreensStrategy },
-    provideHttpClient(withInterceptors([authInterceptor, stateTableInterceptor])),
+    provideHttpClient(
+      withInterceptors([authInterceptor, stateTableInterceptor, outboxInterceptor]),
+    ),
     provideTranslation(),
     ...providePlatform(),
     provideInterstitialAds(),

@@ -161,6 +161,8 @@ const PLAIN_KEYS = [
   'TimeYLabel',
   'TypeScore',
   'Units',
+  // The mark of a score kept on the phone until it can be sent.
+  'Waiting',
   'WeightUnknown',
   'WhichFocus',
   'WhichType',
@@ -217,6 +219,8 @@ const GROUPED_KEYS = [
   'ServerMessages.YoureNowFriends',
   'ServerMessages.ImportOk',
   'ServerMessages.ImportBadFile',
+  // Said when a score is kept on the phone for want of a connection.
+  'ServerMessages.ScoreWaiting',
 ];
 
 const GROUPS = [
@@ -385,10 +389,10 @@ function text(lang: 'en' | 'fr', key: string): unknown {
 }
 
 describe('key contract', () => {
-  it('lists 149 plain and 44 grouped keys, each once, in the seven groups', () => {
-    expect(PLAIN_KEYS).toHaveLength(149);
-    expect(GROUPED_KEYS).toHaveLength(44);
-    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(193);
+  it('lists 150 plain and 45 grouped keys, each once, in the seven groups', () => {
+    expect(PLAIN_KEYS).toHaveLength(150);
+    expect(GROUPED_KEYS).toHaveLength(45);
+    expect(new Set([...PLAIN_KEYS, ...GROUPED_KEYS]).size).toBe(195);
     expect(new Set(GROUPED_KEYS.map((key) => key.split('.')[0]))).toEqual(new Set(GROUPS));
   });
 });

@@ -13,8 +13,13 @@ import {
   type PersonSummary,
   workoutColor,
 } from './friends-manager';
+import { OUTBOX_FILE, parseOutbox } from './outbox-file';
+import { AppFiles } from './platform/app-files';
+import { KeyValueStore } from './platform/key-value-store';
 import { resourcesService } from './resources-service';
 import { UserManager } from './user-manager';
+import { MemoryAppFiles } from '../../testing/memory-app-files';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import type { UserRecord } from './user-record';
 
 const API = 'https://api.example.test/api/';
@@ -38,6 +43,7 @@ describe('FriendsManager', () => {
     countries: ReturnType<typeof deferred<Country[]>>;
   };
   let friends: FriendsManager;
+  let files: MemoryAppFiles;
 
   const loadCatalogues = async () => {
     catalogues.affiliates.resolve([
@@ -63,8 +69,13 @@ describe('FriendsManager', () => {
       friendRequests: ['asker@box.fr', 'other@box.fr'],
     };
     catalogues = { affiliates: deferred(), exercises: deferred(), countries: deferred() };
+    files = new MemoryAppFiles();
+    const store = new MemoryKeyValueStore();
+    store.set('token', 'session-token');
     TestBed.configureTestingModule({
       providers: [
+        { provide: AppFiles, useValue: files },
+        { provide: KeyValueStore, useValue: store },
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -269,5 +280,38 @@ describe('FriendsManager', () => {
     const none = friends.getWodScore('fay@box.fr');
     http.expectOne((r) => r.url === `${API}wodscore`).flush([]);
     expect(await none).toBe('');
+  });
+
+  describe('today’s WOD score with no answer', () => {
+    const kept = async () => parseOutbox(await files.read(OUTBOX_FILE));
+
+    it('keeps it on the phone with the key it went with, and says it is kept', async () => {
+      const saving = friends.saveWodScore('12:34 Rx');
+      const post = http.expectOne(`${API}wodscore`);
+      post.error(new ProgressEvent('error'));
+      expect(await saving).toBe(true);
+      expect(await kept()).toEqual([
+        expect.objectContaining({ account: ME, resource: 'wodscore', body: post.request.body }),
+      ]);
+    });
+
+    it.each([
+      ['a refusal', 400],
+      ['a server error', 500],
+    ])('keeps nothing after %s: the score stays typed', async (_, status) => {
+      const saving = friends.saveWodScore('12:34 Rx');
+      http
+        .expectOne(`${API}wodscore`)
+        .flush({ message: 'Nope', status: 0 }, { status, statusText: 'x' });
+      expect(await saving).toBe(false);
+      expect(await kept()).toEqual([]);
+    });
+
+    it('says it was not kept when the phone cannot write it either', async () => {
+      files.fail = true;
+      const saving = friends.saveWodScore('12:34 Rx');
+      http.expectOne(`${API}wodscore`).error(new ProgressEvent('error'));
+      expect(await saving).toBe(false);
+    });
   });
 });

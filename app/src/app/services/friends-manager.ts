@@ -5,6 +5,7 @@ import { AppEvents } from '../shell/events';
 import type { Affiliate, Country, Exercise } from './catalogues';
 import { type Answer, dataservice } from './dataservice';
 import { GirlsManager } from './girls-manager';
+import { Outbox, isUnanswered } from './outbox';
 import { resourcesService } from './resources-service';
 import { RequestKeys } from './scores/request-key';
 import { formatTime } from './scores/time-notation';
@@ -107,6 +108,7 @@ export class FriendsManager {
   private readonly translate = inject(TranslateService);
   private readonly girls = inject(GirlsManager);
   private readonly resources = inject(resourcesService);
+  private readonly outbox = inject(Outbox);
   private readonly requestKeys = new RequestKeys();
   private readonly wodScoreKeys = new RequestKeys();
 
@@ -224,17 +226,30 @@ export class FriendsManager {
     return typeof score === 'string' ? score : '';
   }
 
-  /** Records the user's score of today's WOD; true once the server kept it. */
+  /**
+   * Records the user's score of today's WOD; true once the server kept it, or once it waits on
+   * the phone for want of any answer.
+   */
   async saveWodScore(score: string): Promise<boolean> {
     this.events.emit('ShowLoader');
     const body = { email: this.users.userEmail(), score, day: localDay() };
-    const answer = await this.data.postData('wodscore', {
-      ...body,
-      requestKey: this.wodScoreKeys.keyFor(body),
-    });
-    const kept = succeeded(answer);
+    const sent = { ...body, requestKey: this.wodScoreKeys.keyFor(body) };
+    const answer = await this.data.postData('wodscore', sent);
+    let kept = succeeded(answer);
+    // No answer at all: the score waits on the phone and goes later with the same key.
+    if (!kept && isUnanswered(answer)) kept = await this.keepForLater(sent);
     if (kept) this.wodScoreKeys.kept();
     return kept;
+  }
+
+  private async keepForLater(sent: { requestKey: string }): Promise<boolean> {
+    try {
+      await this.outbox.keep('wodscore', sent);
+    } catch {
+      return false;
+    }
+    this.events.emit('ShowMessage', { status: 1, mess: 'ScoreWaiting' });
+    return true;
   }
 
   /** Converts a friend's answer in place for a viewer of unit system `unit`. */

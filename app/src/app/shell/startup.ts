@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Ads } from '../services/platform/ads';
+import { Outbox } from '../services/outbox';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { Settings } from './settings';
 
@@ -16,8 +17,11 @@ export async function startApp(): Promise<void> {
   const translate = inject(TranslateService);
   const platform = inject(Platform);
   const ads = inject(Ads);
+  const outbox = inject(Outbox);
 
   await Promise.all([settings.load(), store.init()]);
+  // Scores kept without a connection go as soon as the session and the server's address are known.
+  outbox.start();
   try {
     await firstValueFrom(translate.use('fr'));
   } catch {

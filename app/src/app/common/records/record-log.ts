@@ -1,4 +1,12 @@
-import { ApplicationRef, DestroyRef, type Signal, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  type Signal,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import {
   type ChartKey,
   type ChartOptions,
@@ -18,6 +26,8 @@ import type { RecordView } from './record-view';
 /** What a record screen asks of its record service beyond loading and adding. */
 export interface PerfRemover {
   deletePerf(recordId: string, perfId?: string): Promise<void>;
+  /** Moves when scores that waited on the phone have gone to the server. */
+  readonly delivered?: Signal<number>;
 }
 
 /**
@@ -47,6 +57,10 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
 
   /** A score is on its way to the server. */
   private sending = false;
+
+  constructor() {
+    this.reloadOnDelivery();
+  }
 
   abstract readonly chartOptions: ChartOptions<R>;
   /** What the list shows of each record, in the order shown. */
@@ -119,6 +133,20 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   async deletePerf(recordId: string, perfId?: string): Promise<void> {
     await this.store.deletePerf(recordId, perfId);
     await this.reload();
+  }
+
+  /** Scores marked waiting have reached the server (or been refused): the list shows it. */
+  private reloadOnDelivery(): void {
+    let seen: number | undefined;
+    effect(() => {
+      const delivered = this.store.delivered?.();
+      if (seen === undefined || delivered === seen) {
+        seen = delivered;
+        return;
+      }
+      seen = delivered;
+      void untracked(() => this.reload());
+    });
   }
 
   /**

@@ -34,6 +34,8 @@ export interface RecordView<K extends ChartKey = ChartKey> {
   /** Only a record with a score left after the deletion offers to delete the latest one. */
   readonly canDeleteLast: boolean;
   readonly latestPerfId?: string;
+  /** Some of its scores are kept on the phone until they can be sent. */
+  readonly waiting: boolean;
 }
 
 /** The colour of a record's latest score; none for a record without scores. */
@@ -53,6 +55,7 @@ function baseView<K extends ChartKey>(record: ScoredRecord, key: K) {
     latestDate: latest?.date ?? '',
     canDeleteLast: record.perfs.length >= 2,
     latestPerfId: latest?._id,
+    waiting: record.perfs.some((perf) => perf.waiting === true),
   };
 }
 

@@ -6,6 +6,7 @@ import { RecordSheet } from '../../common/records/record-sheet';
 import { ScoreEntry, type ScoreControls } from '../../common/records/score-entry';
 import { isTypeKnown } from '../../common/records/score-rules';
 import type { NewHero } from '../../services/scores/types';
+import { isWaitingId } from '../../services/scores/waiting';
 import { HERO_NAME_MAX } from '@gritbook/contract';
 import { HERO_TYPES, type HeroChoice, NEW_HERO_ID } from './hero-choices';
 
@@ -39,6 +40,8 @@ export class modalAddHero {
   protected readonly options = computed(() =>
     this.ctrl()
       .userHeroes()
+      // A workout only waiting scores make has no id on the server yet to add a score to.
+      .filter((hero) => typeof hero._id !== 'string' || !isWaitingId(hero._id))
       .map((hero) => ({ value: hero._id, label: hero.name })),
   );
 

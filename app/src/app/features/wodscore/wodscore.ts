@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { ScreenHeader } from '../../common/screen-header/screen-header';
 import { FriendsManager } from '../../services/friends-manager';
+import { Outbox } from '../../services/outbox';
 
 /** The most a score of the day may hold, as the server takes it. */
 export const WOD_SCORE_MAX = 500;
@@ -31,6 +32,9 @@ export const WOD_SCORE_MAX = 500;
         />
       </ion-item>
       <ion-button expand="block" data-testid="send-wodscore" (click)="validate()">Ok</ion-button>
+      @for (waiting of waitingScores(); track $index) {
+        <p data-testid="wodscore-waiting">{{ 'Waiting' | translate }}: {{ waiting }}</p>
+      }
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,9 +43,21 @@ export const WOD_SCORE_MAX = 500;
 })
 export class WodscoreCtrl {
   private readonly friends = inject(FriendsManager);
+  private readonly outbox = inject(Outbox);
 
   readonly score = signal('');
   protected readonly max = WOD_SCORE_MAX;
+  /** Scores sent without an answer, kept on the phone until they reach the server. */
+  protected readonly waitingScores = computed(() =>
+    this.outbox
+      .waiting()
+      .filter((item) => item.resource === 'wodscore')
+      .map((item) => String(item.body['score'])),
+  );
+
+  constructor() {
+    void this.outbox.waitingFor('wodscore');
+  }
 
   protected type(event: Event): void {
     this.score.set(String((event.target as HTMLInputElement | null)?.value ?? ''));

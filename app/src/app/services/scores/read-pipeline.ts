@@ -37,6 +37,10 @@ export interface ScoreVariant<R extends ScoredRecord> {
   readonly pointColors: boolean;
   /** Whether a numeric `_id` of a new record (the new-hero choice) is sent as null. */
   readonly numericIdAsNull: boolean;
+  /** Whether the record is the one a new score's body adds to. */
+  readonly holds: (record: R, body: Readonly<Record<string, unknown>>) => boolean;
+  /** The record a new score's body makes when the list has none that holds it; no perfs yet. */
+  readonly recordFor: (body: Readonly<Record<string, unknown>>, id: string) => R;
 }
 
 /** What a load looks up once per run of the pipeline. */

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { TestRequest } from '@angular/common/http/testing';
 import { REQUEST_KEY_PATTERN } from '@gritbook/contract';
 import type { Answer } from '../dataservice';
+import { OUTBOX_FILE, parseOutbox } from '../outbox-file';
+import type { ScoredRecord } from './types';
 import { GirlsManager } from '../girls-manager';
 import { HeroesManager } from '../heroes-manager';
 import { PRsManager } from '../prs-manager';
@@ -21,6 +23,8 @@ interface Service {
   /** Adds a score for a for-time record. */
   addTime(time: string): Promise<boolean>;
   deletePerf(recordId: string, perfId?: string): Promise<void>;
+  /** A record of the server's list that the added time belongs to. */
+  holder: Record<string, unknown>;
 }
 
 const SERVICES: [string, string, string, (bed: RecordsTestBed) => Service][] = [
@@ -36,6 +40,7 @@ const SERVICES: [string, string, string, (bed: RecordsTestBed) => Service][] = [
         addTime: (time) =>
           prs.addPR({ email: EMAIL, exoId: 12, perf: { date: OPENED, score: time } }),
         deletePerf: (id, perfId) => prs.deletePerf(id, perfId),
+        holder: { _id: 'rec-1', exoId: 12 },
       };
     },
   ],
@@ -55,6 +60,7 @@ const SERVICES: [string, string, string, (bed: RecordsTestBed) => Service][] = [
             perf: { date: OPENED, score: time, finished: true, scale: '' },
           }),
         deletePerf: (id, perfId) => girls.deletePerf(id, perfId),
+        holder: { _id: 'rec-1', girlId: 9, typeScore: 0 },
       };
     },
   ],
@@ -75,6 +81,7 @@ const SERVICES: [string, string, string, (bed: RecordsTestBed) => Service][] = [
             perf: { date: OPENED, score: time, finished: true, scale: '' },
           }),
         deletePerf: (id, perfId) => heroes.deletePerf(id, perfId),
+        holder: { _id: 'h-srv', name: 'Murph', typeScore: 0 },
       };
     },
   ],
@@ -164,7 +171,10 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
             { status: 400, statusText: 'Bad Request' },
           ),
       ],
-      ['no answer at all', (req) => req.error(new ProgressEvent('error'))],
+      [
+        'a gateway’s error with a body',
+        (req) => req.flush('<html>', { status: 504, statusText: 'Gateway Timeout' }),
+      ],
     ])('completes after %s too, saying the score was not kept', async (_, fail) => {
       const added = service.addTime('1:00');
       fail(expectRequest('POST'));
@@ -176,7 +186,7 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
       const added = service.addTime(time);
       const req = expectRequest('POST');
       if (kept) req.flush({ message: 'DatabaseSaveOk', status: 1 });
-      else req.error(new ProgressEvent('error'));
+      else req.flush({ message: 'DatabaseSaveError', status: 0 }, { status: 500, statusText: 'x' });
       await added;
       return (req.request.body as { requestKey: string }).requestKey;
     }
@@ -195,6 +205,108 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
       const changed = await send('1:01', false);
       expect(changed).not.toBe(first);
       expect(await send('1:00', false)).not.toBe(first);
+    });
+  });
+
+  describe('with no answer at all', () => {
+    const SERVER_PERF = {
+      _id: 'p-1',
+      date: '2024-03-01T12:00:00.000Z',
+      score: 200,
+      finished: true,
+      scale: '',
+    };
+    const outbox = async () => parseOutbox(await bed.files.read(OUTBOX_FILE)) ?? [];
+
+    /** Adds a time whose request never gets an answer; gives the body that went. */
+    async function addUnanswered(time: string): Promise<Record<string, unknown>> {
+      const added = service.addTime(time);
+      const req = expectRequest('POST');
+      req.error(new ProgressEvent('error'));
+      expect(await added).toBe(true);
+      return req.request.body as Record<string, unknown>;
+    }
+
+    async function loadAnswered(list: unknown[]): Promise<ScoredRecord[]> {
+      const loaded = service.load();
+      expectRequest('GET').flush(list);
+      const records = await loaded;
+      if (!Array.isArray(records)) throw new Error('no list');
+      return records as ScoredRecord[];
+    }
+
+    it('keeps the score on the phone with the body and key it went with', async () => {
+      const sent = await addUnanswered('3:15');
+      expect(sent['requestKey']).toMatch(new RegExp(REQUEST_KEY_PATTERN));
+      expect(await outbox()).toEqual([
+        expect.objectContaining({ account: EMAIL, resource, body: sent }),
+      ]);
+      // Kept: the same score typed again is a score of its own.
+      const again = await addUnanswered('3:15');
+      expect(again['requestKey']).not.toBe(sent['requestKey']);
+      expect((await outbox()).map((item) => item.body)).toEqual([sent, again]);
+    });
+
+    it('says the score was not kept when the phone cannot write it', async () => {
+      bed.files.fail = true;
+      const added = service.addTime('3:15');
+      expectRequest('POST').error(new ProgressEvent('error'));
+      expect(await added).toBe(false);
+    });
+
+    it('lists a waiting score after the server’s scores of its record, marked waiting', async () => {
+      const sent = await addUnanswered('3:15');
+      const [record, ...others] = await loadAnswered([{ ...service.holder, perfs: [SERVER_PERF] }]);
+      expect(others).toEqual([]);
+      expect(record?._id).toBe(service.holder['_id']);
+      expect(record?.perfs.map((perf) => [perf._id, perf.score, perf.waiting])).toEqual([
+        ['p-1', '3:20', undefined],
+        [`waiting-${String(sent['requestKey'])}`, '3:15', true],
+      ]);
+      // Counted as the latest score: 195 s after 200 s.
+      expect(record?.stats?.value).toBe('-5 sec');
+    });
+
+    it('lists a waiting score the server has no record for in a record of its own', async () => {
+      const sent = await addUnanswered('3:15');
+      const records = await loadAnswered([]);
+      expect(records).toHaveLength(1);
+      expect(records[0]?._id).toBe(`waiting-${String(sent['requestKey'])}`);
+      expect(records[0]?.perfs.map((perf) => perf.waiting)).toEqual([true]);
+    });
+
+    it('shows the waiting scores alone when the list gets no answer either', async () => {
+      await addUnanswered('3:15');
+      bed.loader.length = 0;
+      const loaded = service.load();
+      expectRequest('GET').error(new ProgressEvent('error'));
+      const records = await loaded;
+      expect(
+        Array.isArray(records) && (records as ScoredRecord[]).map((r) => r.perfs.length),
+      ).toEqual([1]);
+      // The overlay stays for the failure's message.
+      expect(bed.loader).toEqual(['ShowLoader']);
+    });
+
+    it('deletes a waiting score from the phone alone', async () => {
+      const sent = await addUnanswered('3:15');
+      const [record] = await loadAnswered([{ ...service.holder, perfs: [SERVER_PERF] }]);
+      await service.deletePerf(String(record?._id), record?.perfs.at(-1)?._id);
+      expect(await outbox()).toEqual([]);
+      expect(sent).toBeDefined();
+    });
+
+    it('deletes a whole record with its waiting scores, on the server and on the phone', async () => {
+      await addUnanswered('3:15');
+      await addUnanswered('3:10');
+      const [record] = await loadAnswered([{ ...service.holder, perfs: [SERVER_PERF] }]);
+      const deleted = service.deletePerf(String(record?._id));
+      await new Promise((resolve) => setTimeout(resolve));
+      const req = expectRequest('DELETE');
+      expect(req.request.params.get(recordKey)).toBe(service.holder['_id']);
+      req.flush({ message: 'DatabaseDeleteOk', status: 1 });
+      await deleted;
+      expect(await outbox()).toEqual([]);
     });
   });
 

@@ -16,6 +16,8 @@ export interface Perf {
   finished?: boolean;
   /** Benchmarks and heroes: "" when done as prescribed, else the user's scaling description. */
   scale?: string;
+  /** Added on reading: kept on the phone, not on the server yet. */
+  waiting?: boolean;
 }
 
 /** 0 for time; 1 a count (or a weight, for personal records); 2 another count, handled as 1. */

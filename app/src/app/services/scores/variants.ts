@@ -2,7 +2,7 @@ import type { ScoreVariant } from './read-pipeline';
 import { exerciseScoreType } from '@gritbook/contract';
 import { exerciseKind } from './exercise-kind';
 import { girlName } from './girl-names';
-import type { GirlRecord, HeroRecord, PRRecord } from './types';
+import type { GirlRecord, HeroRecord, PRRecord, TypeScore } from './types';
 
 /** Personal records carry no score type, no finished flag and no scaling: the id decides. */
 export const PR_VARIANT: ScoreVariant<PRRecord> = {
@@ -18,6 +18,8 @@ export const PR_VARIANT: ScoreVariant<PRRecord> = {
   chartId: (record) => record.exoId,
   pointColors: false,
   numericIdAsNull: false,
+  holds: (record, body) => record.exoId === body['exoId'],
+  recordFor: (body, id) => ({ _id: id, exoId: Number(body['exoId']), perfs: [] }),
 };
 
 /** An unfinished for-time benchmark is scored by the count done, not by a time. */
@@ -33,6 +35,13 @@ export const GIRL_VARIANT: ScoreVariant<GirlRecord> = {
   chartId: (record) => record.girlId,
   pointColors: true,
   numericIdAsNull: false,
+  holds: (record, body) => record.girlId === body['girlId'],
+  recordFor: (body, id) => ({
+    _id: id,
+    girlId: Number(body['girlId']),
+    typeScore: typeScoreOf(body),
+    perfs: [],
+  }),
 };
 
 /** Heroes read like benchmarks, but keep the name the user gave and are keyed by `_id`. */
@@ -47,4 +56,17 @@ export const HERO_VARIANT: ScoreVariant<HeroRecord> = {
   chartId: (record) => record._id,
   pointColors: true,
   numericIdAsNull: true,
+  // A new hero's score (no `_id`) always makes a workout of its own, as the server does.
+  holds: (record, body) => typeof body['_id'] === 'string' && record._id === body['_id'],
+  recordFor: (body, id) => ({
+    _id: id,
+    name: typeof body['name'] === 'string' ? body['name'] : '',
+    typeScore: typeScoreOf(body),
+    perfs: [],
+  }),
 };
+
+/** A new workout's type as sent: a number, or a choice list's "0" or "1". */
+function typeScoreOf(body: Readonly<Record<string, unknown>>): TypeScore {
+  return Number(body['typeScore']) === 0 ? 0 : 1;
+}
