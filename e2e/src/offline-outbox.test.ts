@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { goOffline, goOnline, workerHoldsApp } from './offline';
 
 const baseURL = inject('baseURL');
 const password = 'correct horse battery';
@@ -115,11 +116,7 @@ describe('scores made with no connection', () => {
     await page.locator('[data-testid=login-go]').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
     // The app's files must be on the phone before the network goes.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 40_000,
-      })
-      .toBe(true);
+    await workerHoldsApp(page);
     await openFromMenu(page, 'app.prs', '/app/prs', true);
 
     const posts: Record<string, unknown>[] = [];
@@ -129,7 +126,7 @@ describe('scores made with no connection', () => {
       }
     });
 
-    await context.setOffline(true);
+    await goOffline(context);
     // A lift on the personal records screen.
     const prSheet = page.locator('ion-modal modalAddPR');
     await page.locator('gb-prs [data-testid=open-add]').click();
@@ -166,7 +163,7 @@ describe('scores made with no connection', () => {
     expect(await stored('prs', email, token)).toEqual([]);
     expect(await stored('girls', email, token)).toEqual([]);
 
-    await context.setOffline(false);
+    await goOnline(context);
     await expect.poll(() => waitingMark(page, 'gb-girls', 9).count(), { timeout: 30_000 }).toBe(0);
     expect(await read(entry(page, 'gb-girls', 9))).toBe('Fran 3:15');
     expect(await stored('prs', email, token)).toEqual([[3, [140]]]);

@@ -162,7 +162,7 @@ describe('Outbox', () => {
   it('waits twice as long after each failed try', async () => {
     vi.useFakeTimers();
     await hold(item(1));
-    void outbox.flush();
+    outbox.start();
     await vi.advanceTimersByTimeAsync(0);
     noAnswer(onePost());
     for (const wait of [RETRY_FIRST_MS, RETRY_FIRST_MS * 2, RETRY_FIRST_MS * 4]) {
@@ -173,7 +173,6 @@ describe('Outbox', () => {
     }
     // The connection is back: at once, whatever the wait.
     window.dispatchEvent(new Event('online'));
-    outbox.start();
     await vi.advanceTimersByTimeAsync(0);
     ok(onePost());
     await vi.advanceTimersByTimeAsync(0);

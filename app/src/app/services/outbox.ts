@@ -1,7 +1,9 @@
 import { HttpResponse, type HttpInterceptorFn } from '@angular/common/http';
 import { DestroyRef, Injectable, Injector, type Signal, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { tap } from 'rxjs';
 import { AppEvents } from '../shell/events';
+import { Connectivity } from './connectivity';
 import { type Answer, dataservice } from './dataservice';
 import { OutboxFile, type OutboxItem, type OutboxResource } from './outbox-file';
 import { KeyValueStore } from './platform/key-value-store';
@@ -55,6 +57,8 @@ export class Outbox {
   private readonly users = inject(UserManager);
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(AppEvents);
+  private readonly connectivity = inject(Connectivity);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The signed-in account's waiting items, as the file last held them. */
   private readonly items = signal<readonly OutboxItem[]>([]);
@@ -75,7 +79,7 @@ export class Outbox {
   private started = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopTimer());
+    this.destroyRef.onDestroy(() => this.stopTimer());
   }
 
   /** Moves each time an item of `resource` leaves the outbox after being sent. */
@@ -87,8 +91,8 @@ export class Outbox {
   start(): void {
     if (this.started) return;
     this.started = true;
-    globalThis.addEventListener?.('online', this.resume);
-    this.events.on('NewLogin', this.resume);
+    this.connectivity.backOnline.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(this.resume);
+    this.events.on('NewLogin', this.resume, this.destroyRef);
     this.resume();
   }
 
