@@ -138,6 +138,32 @@ const keptAnswers = (page: Page) =>
     });
   });
 
+/**
+ * The mark's text colour and the bar's colour behind it. Axe cannot tell what lies behind a
+ * header's text (the bar is drawn inside the toolbar's shadow root), so the ratio is computed.
+ */
+async function markColours(page: Page, screen: string): Promise<[string, string]> {
+  return page.evaluate((part) => {
+    const shown = document.querySelector(`${part} [data-testid=offline-mark]`);
+    const bar = shown?.closest('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
+    if (!shown || !bar) throw new Error('no mark on its bar');
+    return [getComputedStyle(shown).color, getComputedStyle(bar).backgroundColor];
+  }, screen);
+}
+
+/** The contrast ratio of two opaque CSS colours in rgb() form. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [dark, light] = [luminance(first), luminance(second)].sort((x, y) => x - y);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
 const banner = (page: Page) => page.locator('loader .message');
 
 describe('records as last seen, with no signal', () => {
@@ -198,8 +224,23 @@ describe('records as last seen, with no signal', () => {
     await page.waitForTimeout(500);
     expect(await banner(page).isVisible()).toBe(false);
 
+    // Readable in every theme: the stored theme applies a moment after the frame is up.
+    const marks = new Set<string>();
+    for (const theme of ['red', 'blue', 'green']) {
+      await page.evaluate((name) => localStorage.setItem('color', name), theme);
+      await page.goto('/');
+      await expect
+        .poll(() => mark(page, 'gb-news').textContent(), { timeout: 15_000 })
+        .toBe('Offline');
+      await page.waitForTimeout(1300);
+      const [text, bar] = await markColours(page, 'gb-news');
+      marks.add(text);
+      expect(contrast(text, bar), `${theme}: ${text} on ${bar}`).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(marks.size).toBe(3);
+
     await goOnline(context);
-    await expect.poll(() => mark(page, 'gb-profile').textContent()).toBe('');
+    await expect.poll(() => mark(page, 'gb-news').textContent()).toBe('');
     await context.close();
   });
 
