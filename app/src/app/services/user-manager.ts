@@ -63,12 +63,17 @@ export class UserManager {
   }
 
   /**
-   * Deletes the account on the server, then ends the session here as a logout does. Resolves
+   * Deletes the account on the server, then ends the session here as a logout does, after
+   * `beforeLeaving` (what the phone holds of the account is still there while it runs). Resolves
    * undefined once deleted, else the message key of the refusal (the local copy stays).
    */
-  async deleteAccount(password: string): Promise<string | undefined> {
+  async deleteAccount(
+    password: string,
+    beforeLeaving: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<string | undefined> {
     const answer = await this.data.deleteUser(password);
     if (succeeded(answer)) {
+      await beforeLeaving();
       this.deleteLocalUser();
       return undefined;
     }

@@ -15,6 +15,8 @@ import { AppFiles } from '../../services/platform/app-files';
 import { MemoryAppFiles } from '../../../testing/memory-app-files';
 import { KeyValueStore } from '../../services/platform/key-value-store';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { FileSaver } from '../../services/platform/file-saver';
+import { type ConfirmQuestion, SYSTEM_CONFIRM } from '../../services/platform/system-confirm';
 import { DeleteAccount } from './delete-account';
 
 const BASE = 'https://api.example.test/';
@@ -31,6 +33,10 @@ describe('DeleteAccount', () => {
   let store: MemoryKeyValueStore;
   let http: HttpTestingController;
   let go: ReturnType<typeof vi.fn>;
+  let files: MemoryAppFiles;
+  /** What the archive offer asked, and whether the archive was still on the phone then. */
+  let asked: { message: string; archiveHeld: boolean }[];
+  let saved: string[];
   let fixture: ComponentFixture<DeleteAccount>;
 
   const root = () => fixture.nativeElement as HTMLElement;
@@ -56,6 +62,9 @@ describe('DeleteAccount', () => {
     store.set('token', 'the.token');
     store.set('profile', RECORD);
     go = vi.fn(() => Promise.resolve(true));
+    files = new MemoryAppFiles();
+    asked = [];
+    saved = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -63,8 +72,24 @@ describe('DeleteAccount', () => {
         provideHttpClientTesting(),
         provideTranslateService({ lang: 'en', loader: provideTranslateLoader(TablesLoader) }),
         { provide: KeyValueStore, useValue: store },
-        { provide: AppFiles, useValue: new MemoryAppFiles() },
+        { provide: AppFiles, useValue: files },
         { provide: Navigation, useValue: { go } },
+        {
+          provide: SYSTEM_CONFIRM,
+          useValue: ({ message }: ConfirmQuestion) => {
+            asked.push({ message, archiveHeld: files.files.has('archives.txt') });
+            return Promise.resolve(true);
+          },
+        },
+        {
+          provide: FileSaver,
+          useValue: {
+            save: (name: string) => {
+              saved.push(name);
+              return Promise.resolve('downloads');
+            },
+          },
+        },
       ],
     });
     TestBed.inject(Settings).set({ apiBase: BASE });
@@ -122,5 +147,41 @@ describe('DeleteAccount', () => {
     expect(go).not.toHaveBeenCalled();
     // The field stays open for another try.
     expect(byId('delete-account-password')).not.toBeNull();
+  });
+
+  it('offers the WOD archive once the server deleted the account, before the phone drops it', async () => {
+    const entry = {
+      name: 'Fran',
+      email: 'jo@box.fr',
+      photo: null,
+      score: '3:10',
+      id: 0,
+      date: '2026-03-01T07:00:00.000Z',
+      displayedDate: '03/01/2026',
+    };
+    files.files.set('archives.txt', JSON.stringify([entry]));
+
+    await openAndType('wrong horse');
+    let done = confirm();
+    http.expectOne({ method: 'DELETE', url: USERS }).flush(null, { status: 403, statusText: 'No' });
+    await done;
+    expect(asked).toEqual([]);
+
+    done = confirm();
+    http
+      .expectOne({ method: 'DELETE', url: USERS })
+      .flush({ message: 'DatabaseDeleteOk', status: 1 });
+    await done;
+    expect(asked).toEqual([
+      {
+        message:
+          'Logging out removes your WOD archive from this phone. Download your archive first?',
+        archiveHeld: true,
+      },
+    ]);
+    expect(saved).toEqual([expect.stringMatching(/^gritbook-archive-\d{4}-\d{2}-\d{2}\.json$/)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(files.files.has('archives.txt')).toBe(false);
+    expect(store.get('token')).toBeNull();
   });
 });

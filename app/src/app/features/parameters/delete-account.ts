@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { UserManager } from '../../services/user-manager';
+import { ArchiveTransfer } from '../../services/archive/archive-transfer';
 
 /**
  * "Delete my account": opens a password field first, so one tap can never delete anything.
@@ -18,6 +19,7 @@ import { UserManager } from '../../services/user-manager';
 })
 export class DeleteAccount {
   private readonly users = inject(UserManager);
+  private readonly archive = inject(ArchiveTransfer);
 
   readonly asking = signal(false);
   readonly password = signal('');
@@ -43,7 +45,11 @@ export class DeleteAccount {
     this.busy.set(true);
     this.failure.set(undefined);
     try {
-      const refusal = await this.users.deleteAccount(password);
+      const email = this.users.userEmail();
+      // The WOD archive lives only on the phone and goes with the account: offered first.
+      const refusal = await this.users.deleteAccount(password, () =>
+        this.archive.offerBeforeLeaving(email),
+      );
       if (refusal === undefined) {
         this.asking.set(false);
         this.password.set('');

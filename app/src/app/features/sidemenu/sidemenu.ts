@@ -34,7 +34,6 @@ import { Navigation } from '../../shell/navigation';
 import type { StateName } from '../../shell/states';
 import { Themes } from '../../shell/themes';
 import { Ads } from '../../services/platform/ads';
-import { SYSTEM_CONFIRM } from '../../services/platform/system-confirm';
 import { ArchiveTransfer } from '../../services/archive/archive-transfer';
 import { UserManager } from '../../services/user-manager';
 import type { UserRecord } from '../../services/user-record';
@@ -101,7 +100,6 @@ export class sidemenuCtrl {
   private readonly menu = inject(MenuController);
   private readonly taps = inject(TapCounter);
   private readonly archive = inject(ArchiveTransfer);
-  private readonly confirm = inject(SYSTEM_CONFIRM);
 
   protected readonly entries = ENTRIES;
   protected readonly user = signal<UserRecord | null>(null);
@@ -140,34 +138,11 @@ export class sidemenuCtrl {
 
   async logout(): Promise<void> {
     void this.menu.close();
-    await this.offerArchive();
+    // The archive goes with the session; it is offered as a file first.
+    const email = this.users.getProfile() === undefined ? undefined : this.users.userEmail();
+    await this.archive.offerBeforeLeaving(email);
     this.users.deleteLocalUser();
     this.users.profilePic.set(undefined);
-  }
-
-  /**
-   * The logout removes the WOD archive from the phone, and it is kept nowhere else: a person
-   * with entries in it is offered the file first. Whatever happens here, the logout goes on.
-   */
-  private async offerArchive(): Promise<void> {
-    const email = this.users.getProfile() === undefined ? undefined : this.users.userEmail();
-    if (email === undefined) return;
-    try {
-      const records = await this.archive.recordsOf(email);
-      if (records.length === 0) return;
-      const wanted = await this.confirm({
-        message: this.instant('ArchiveBeforeLogout'),
-        ok: this.instant('Yes'),
-        cancel: this.instant('No'),
-      });
-      if (wanted) await this.archive.save(email, records);
-    } catch {
-      // No dialog or no file written: the person chose to log out, so they are.
-    }
-  }
-
-  private instant(key: string): string {
-    return this.translate.instant(key) as string;
   }
 
   protected open(state: StateName): void {

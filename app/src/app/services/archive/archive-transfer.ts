@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { FileSaver, type SavedTo } from '../platform/file-saver';
+import { SYSTEM_CONFIRM } from '../platform/system-confirm';
 import { type ArchiveRecord, ArchiveFile } from './archive-file';
 import {
   ARCHIVE_LIMITS,
@@ -20,6 +22,8 @@ export interface SavedArchive {
 export class ArchiveTransfer {
   private readonly file = inject(ArchiveFile);
   private readonly saver = inject(FileSaver);
+  private readonly confirm = inject(SYSTEM_CONFIRM);
+  private readonly translate = inject(TranslateService);
 
   /** The account's records as the phone holds them. */
   async recordsOf(email: string): Promise<ArchiveRecord[]> {
@@ -37,6 +41,27 @@ export class ArchiveTransfer {
     return { to: await this.saver.save(name, text, 'application/json'), name };
   }
 
+  /**
+   * Leaving the account (a logout, a deletion) removes the archive from the phone, and it is
+   * kept nowhere else: a person with entries in it is offered the file first. Never rejects:
+   * whatever happens here, the person leaves as they chose.
+   */
+  async offerBeforeLeaving(email: string | undefined): Promise<void> {
+    if (email === undefined) return;
+    try {
+      const records = await this.recordsOf(email);
+      if (records.length === 0) return;
+      const wanted = await this.confirm({
+        message: this.instant('ArchiveBeforeLogout'),
+        ok: this.instant('Yes'),
+        cancel: this.instant('No'),
+      });
+      if (wanted) await this.save(email, records);
+    } catch {
+      // No dialog, or no file written: the archive goes with the session all the same.
+    }
+  }
+
   /** Reads and checks a file the person picked; one too large is refused before it is read. */
   async open(file: Blob): Promise<ArchiveCheck> {
     if (file.size > ARCHIVE_LIMITS.fileBytes) return { ok: false, problem: { kind: 'tooLarge' } };
@@ -45,5 +70,9 @@ export class ArchiveTransfer {
     } catch {
       return { ok: false, problem: { kind: 'unreadable' } };
     }
+  }
+
+  private instant(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }
