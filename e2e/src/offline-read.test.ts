@@ -34,34 +34,45 @@ describe('a phone with no signal', () => {
   });
 });
 
-/** Signs a metric, English-speaking user up and gives them a few scores, through the API. */
-async function athlete(): Promise<string> {
-  const email = `offline.${Date.now()}@example.com`;
-  const call = async (method: string, path: string, body: object, token?: string) => {
-    const response = await fetch(`${baseURL}${path}`, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    expect(response.status, path).toBe(200);
-    return (await response.json()) as { token?: string };
-  };
+/** One call of the API as a person's phone makes it; refuses anything but 200. */
+async function call(method: string, path: string, body: object, token?: string) {
+  const response = await fetch(`${baseURL}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(response.status, path).toBe(200);
+  return (await response.json()) as { token?: string };
+}
+
+let serial = 0;
+
+/** Signs a metric, English-speaking, findable user up through the API. */
+async function person(firstname: string): Promise<{ email: string; token: string }> {
+  const email = `${firstname.toLowerCase()}.${Date.now()}.${serial++}@example.com`;
   const { token } = await call('POST', 'signup', {
-    firstname: 'Nora',
+    firstname,
     lastname: 'Nosignal',
     email,
     password,
     confirmPassword: password,
   });
+  if (!token) throw new Error('no token');
   await call(
     'PUT',
     'api/users',
-    { email, firstname: 'Nora', lastname: 'Nosignal', language: 'en', units: 1 },
+    { email, firstname, lastname: 'Nosignal', language: 'en', units: 1, findable: true },
     token,
   );
+  return { email, token };
+}
+
+/** A person with a few scores of each kind, given through the API. */
+async function athlete(): Promise<string> {
+  const { email, token } = await person('Nora');
   const date = (day: number) => `2026-12-${String(day).padStart(2, '0')}T10:00:00Z`;
   for (const [exoId, score, day] of [
     [1, 100, 1],
@@ -241,6 +252,61 @@ describe('records as last seen, with no signal', () => {
 
     await goOnline(context);
     await expect.poll(() => mark(page, 'gb-news').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('shows the friends and a friend’s details as last seen', async () => {
+    const nora = await person('Nora');
+    const ines = await person('Ines');
+    await call(
+      'POST',
+      'api/prs',
+      {
+        email: ines.email,
+        exoId: 3,
+        perf: { date: '2026-12-05T10:00:00Z', score: 140 },
+      },
+      ines.token,
+    );
+    await call('POST', 'api/users/request', { email: nora.email }, ines.token);
+    await call('POST', 'api/users/accept', { email: ines.email }, nora.token);
+
+    const { context, page } = await phone(browser, baseURL, {
+      serviceWorkers: 'allow',
+      locale: 'en-US',
+    });
+    await page.goto('/login');
+    await page.locator('ion-input[name="loginEmail"] input').fill(nora.email);
+    await page.locator('ion-input[name="loginPassword"] input').fill(password);
+    await page.locator('[data-testid=login-go]').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+    await workerHoldsApp(page);
+    await page.reload();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+
+    const friend = page.locator('gb-friends [data-testid=friend]');
+    const details = page.locator('gb-friend-details');
+    const visit = async (advert: boolean) => {
+      await openFromMenu(page, 'app.friend', '/app/friends', advert);
+      await expect.poll(() => friend.textContent()).toContain('Ines Nosignal');
+      await friend.click();
+      await expect.poll(() => page.url()).toContain('/app/friends/');
+      await expect
+        .poll(() => details.locator('[data-testid=friend-fullname]').textContent())
+        .toContain('Ines Nosignal');
+      return details.locator('[data-testid=friend-pr]').allTextContents();
+    };
+    const online = await visit(true);
+    expect(online.join(' ')).toContain('140 kg');
+
+    await goOffline(context);
+    await page.goto('/');
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/app\/news$/);
+    expect(await visit(true)).toEqual(online);
+    expect(await mark(page, 'gb-friend-details').textContent()).toBe('Offline');
+    await page.waitForTimeout(500);
+    expect(await banner(page).isVisible()).toBe(false);
+    await goOnline(context);
     await context.close();
   });
 
