@@ -267,6 +267,15 @@ describe.each(SERVICES)('%s', (_, resource, recordKey, start) => {
       expect(record?.stats?.value).toBe('-5 sec');
     });
 
+    it('does not list twice a waiting score the server kept already', async () => {
+      const sent = await addUnanswered('3:15');
+      const stored = { _id: 'p-2', date: OPENED, score: 195, finished: true, scale: '' };
+      const [record] = await loadAnswered([{ ...service.holder, perfs: [SERVER_PERF, stored] }]);
+      expect(record?.perfs.map((perf) => perf._id)).toEqual(['p-1', 'p-2']);
+      // It still goes, to be answered as the first time.
+      expect((await outbox()).map((item) => item.body)).toEqual([sent]);
+    });
+
     it('lists a waiting score the server has no record for in a record of its own', async () => {
       const sent = await addUnanswered('3:15');
       const records = await loadAnswered([]);

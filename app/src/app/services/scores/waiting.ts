@@ -32,6 +32,8 @@ export function withWaiting<R extends ScoredRecord>(
     if (perf === undefined) continue;
     const index = result.findIndex((record) => variant.holds(record, body));
     const holder = result[index];
+    // The server kept it already and only its answer was lost: it is not shown twice.
+    if (holder?.perfs.some((kept) => isSameScore(kept, perf))) continue;
     if (holder) result[index] = { ...holder, perfs: [...holder.perfs, perf] };
     else result.push({ ...variant.recordFor(body, perf._id), perfs: [perf] });
   }
@@ -41,6 +43,14 @@ export function withWaiting<R extends ScoredRecord>(
 /** The request keys of the waiting scores a record shows. */
 export function waitingKeysOf(record: ScoredRecord): string[] {
   return record.perfs.filter((perf) => perf.waiting).map((perf) => waitingKey(perf._id));
+}
+
+/**
+ * A score's date is the moment its sheet was opened, to the millisecond, so the same date and
+ * score are the same create.
+ */
+function isSameScore(kept: Perf, waiting: Perf): boolean {
+  return Date.parse(kept.date) === Date.parse(waiting.date) && Number(kept.score) === waiting.score;
 }
 
 function waitingPerf(sent: unknown, id: string): Perf | undefined {
