@@ -7,6 +7,8 @@ import { goOffline, goOnline, workerHoldsApp } from './offline';
 
 const baseURL = inject('baseURL');
 const password = 'correct horse battery';
+/** Longer than the outbox's first wait between tries, so a late second send would show. */
+const RETRY_WAIT_MS = 6_000;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 let browser: Browser;
 
@@ -181,6 +183,51 @@ describe('scores made with no connection', () => {
     // The first menu tap since the app started again brings an advertisement.
     await openFromMenu(page, 'app.prs', '/app/prs', true);
     await expect.poll(() => read(entry(page, 'gb-prs', 3))).toBe('Deadlift 140 kg');
+    await context.close();
+  });
+
+  it('go to the server from one tab only when two tabs are open as the network returns', async () => {
+    const { email, token } = await account();
+    const { context, page } = await phone(browser, baseURL);
+    await page.goto('/login');
+    await page.locator('ion-input[name="loginEmail"] input').fill(email);
+    await page.locator('ion-input[name="loginPassword"] input').fill(password);
+    await page.locator('[data-testid=login-go]').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
+    await openFromMenu(page, 'app.prs', '/app/prs', true);
+    // A second tab of the same phone, on the same list.
+    const other = await context.newPage();
+    await other.goto('/app/prs');
+    await expect.poll(() => other.locator('gb-prs [data-testid=no-rep]').count()).toBe(1);
+
+    // Sends that reached the server, from either tab.
+    const answered: string[] = [];
+    context.on('response', (response) => {
+      const request = response.request();
+      if (request.method() === 'POST' && request.url().endsWith('/api/prs')) {
+        answered.push(String((request.postDataJSON() as Record<string, unknown>)['requestKey']));
+      }
+    });
+
+    await goOffline(context);
+    const sheet = page.locator('ion-modal modalAddPR');
+    await page.locator('gb-prs [data-testid=open-add]').click();
+    await sheet.locator('ion-select').click();
+    await page.locator('ion-alert button.alert-radio-button', { hasText: 'Deadlift' }).click();
+    await page.locator('ion-alert .alert-button-group button', { hasText: /^ok$/i }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await sheet.locator('#score input').fill('100');
+    await sheet.locator('[data-testid=add]').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => words(waitingMark(page, 'gb-prs', 3))).toBe('Waiting');
+
+    await goOnline(context);
+    // Whichever tab sent it, the tab that made it loses the mark too.
+    await expect.poll(() => waitingMark(page, 'gb-prs', 3).count(), { timeout: 30_000 }).toBe(0);
+    expect(await stored('prs', email, token)).toEqual([[3, [100]]]);
+    // The other tab found it sending or sent, and never sent it alongside.
+    await page.waitForTimeout(RETRY_WAIT_MS);
+    expect(answered).toHaveLength(1);
     await context.close();
   });
 });

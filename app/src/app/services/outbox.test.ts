@@ -191,6 +191,20 @@ describe('Outbox', () => {
     expect(await keys()).toEqual([]);
   });
 
+  it('reloads the lists whose scores another tab has sent', async () => {
+    await hold(item(1), item(2, EMAIL, 'girls'));
+    expect(await outbox.waitingFor('prs')).toHaveLength(1);
+    const [prs, girls] = [outbox.deliveredOf('prs'), outbox.deliveredOf('girls')];
+    // Another tab sent the lift meanwhile.
+    await hold(item(2, EMAIL, 'girls'));
+    const flushing = outbox.flush();
+    await settle();
+    expect([prs(), girls()]).toEqual([1, 0]);
+    ok(onePost('girls'));
+    await flushing;
+    expect([prs(), girls()]).toEqual([1, 1]);
+  });
+
   it('keeps each account’s scores for its own session only', async () => {
     await hold(item(1, OTHER), item(2));
     let flushing = outbox.flush();

@@ -207,11 +207,20 @@ export class Outbox {
     this.events.emit('ShowMessage', { status: 0, mess: message });
   }
 
+  /**
+   * The session's items as the file holds them now. Items gone since the last look were sent by
+   * another tab: the lists that showed them load again, as after this tab's own sends.
+   */
   private async readMine(): Promise<OutboxItem[]> {
     const account = this.account();
     const mine =
       account === undefined ? [] : (await this.file.read()).filter((i) => i.account === account);
+    const left = new Set(mine.map((i) => i.body.requestKey));
+    const gone = this.items().filter((i) => !left.has(i.body.requestKey));
     this.items.set(mine);
+    for (const resource of new Set(gone.map((i) => i.resource))) {
+      this.deliveries[resource].update((n) => n + 1);
+    }
     return mine;
   }
 
