@@ -8,6 +8,7 @@ import { AppFiles } from './platform/app-files';
 import { MemoryAppFiles } from '../../testing/memory-app-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { OUTBOX_FILE, type OutboxItem, parseOutbox } from './outbox-file';
 import { UserManager } from './user-manager';
 import type { UserRecord } from './user-record';
 
@@ -216,6 +217,32 @@ describe('UserManager', () => {
       expect(await result).toEqual(expected);
       expect(stored()).toEqual({ email: 'jo@box.fr', units: 0, profile: { age: 30 } });
       expect(users.profilePic()).toBeUndefined();
+    });
+  });
+
+  describe('account deletion', () => {
+    const waiting = (account: string): OutboxItem => ({
+      account,
+      resource: 'prs',
+      body: { requestKey: `key-${account}`, email: account },
+      keptAt: '2024-03-01T12:00:00.000Z',
+    });
+
+    it.each<[string, number, string[]]>([
+      ['drops the account’s waiting scores once the server deleted it', 200, ['sam@box.fr']],
+      ['keeps them when the server refused', 403, ['jo@box.fr', 'sam@box.fr']],
+    ])('%s', async (_, status, left) => {
+      store.set('token', 'the.token');
+      storeRecord({ email: 'jo@box.fr' });
+      await files.write(OUTBOX_FILE, JSON.stringify([waiting('jo@box.fr'), waiting('sam@box.fr')]));
+      const deleting = users.deleteAccount('correct horse');
+      http
+        .expectOne(`${BASE}api/users`)
+        .flush({ message: 'x', status: status === 200 ? 1 : 0 }, { status, statusText: 'x' });
+      await deleting;
+      await settle();
+      const kept = parseOutbox(await files.read(OUTBOX_FILE)) ?? [];
+      expect(kept.map((item) => item.account)).toEqual(left);
     });
   });
 

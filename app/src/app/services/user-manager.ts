@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Navigation } from '../shell/navigation';
 import { type Answer, dataservice } from './dataservice';
+import { OutboxFile } from './outbox-file';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { ReadCache } from './read-cache';
@@ -21,6 +22,7 @@ export class UserManager {
   private readonly data = inject(dataservice);
   private readonly nav = inject(Navigation);
   private readonly readCache = inject(ReadCache);
+  private readonly outbox = inject(OutboxFile);
 
   /**
    * The user's picture for this run of the app. The local copy never holds the picture (it can
@@ -71,9 +73,16 @@ export class UserManager {
     password: string,
     beforeLeaving: () => Promise<void> = () => Promise.resolve(),
   ): Promise<string | undefined> {
+    const email = this.userEmail();
     const answer = await this.data.deleteUser(password);
     if (succeeded(answer)) {
       await beforeLeaving();
+      // Scores waiting for this account would otherwise go to any new account of that address.
+      await this.outbox
+        .update((items) => items.filter((i) => i.account !== email))
+        .catch(() => {
+          // Unreadable or unwritable: nothing of it can be sent without the account's session.
+        });
       this.deleteLocalUser();
       return undefined;
     }
