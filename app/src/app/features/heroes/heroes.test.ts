@@ -160,6 +160,16 @@ describe('HeroesCtrl', () => {
       ]);
     });
 
+    it('lists a hero workout only waiting scores make, and never offers it to add to', async () => {
+      const waiting = { ...heroRecord('Nate', 1, { ...rx(12), waiting: true }), _id: 'waiting-k1' };
+      await mount(heroRecord('Murph', 0, rx(2730)), waiting);
+      expect(listed()).toEqual(['Murph', 'Nate']);
+      expect(text(`${header(waiting)} [data-testid=record-waiting]`)).toBe('Waiting');
+      await openSheet();
+      // The server knows no such id yet: a score sent for it would be refused and lost.
+      expect(choices().map((option) => option.textContent)).toEqual(['Murph', 'New Hero']);
+    });
+
     it('asks a new hero workout’s name and type, and waits for the type to show the score', async () => {
       await mount(heroRecord('Murph', 0, rx(2730)));
       await openSheet();
