@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents, type MessagePayload } from '../shell/events';
 import { Settings } from '../shell/settings';
-import { type Answer, dataservice } from './dataservice';
+import { type Answer, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, dataservice } from './dataservice';
 import type { UserRecord } from './user-record';
 
 const BASE = 'https://api.example.test/';
@@ -230,6 +230,36 @@ describe('dataservice', () => {
         .flush(body, { status, statusText: 'Refused' });
       expect(await result).toEqual(expected);
       vi.advanceTimersByTime(200);
+      expect(messages).toEqual([{ status: 0, mess: 'ServError' }]);
+    });
+
+    it.each<[string, (s: dataservice) => Promise<Answer>, string, number]>([
+      ['a read', (s) => s.getData('prs', { email: 'jo@box.fr' }), 'api/prs', REQUEST_TIMEOUT_MS],
+      ['a new score', (s) => s.postData('girls', { girlId: 1 }), 'api/girls', REQUEST_TIMEOUT_MS],
+      [
+        'the caller’s record, picture and all',
+        (s) => s.updateUser({ _id: 'u1', email: 'jo@box.fr' }),
+        'api/users',
+        UPLOAD_TIMEOUT_MS,
+      ],
+      [
+        'a whole file',
+        (s) => s.postData('import', new Blob(['{}'], { type: 'application/json' })),
+        'api/import',
+        UPLOAD_TIMEOUT_MS,
+      ],
+    ])('gives up on %s left unanswered, as when no answer came', async (_, call, path, ms) => {
+      let settled: Answer | undefined;
+      const result = call(service).then((answer) => (settled = answer));
+      const request = http.expectOne((r) => r.url === `${BASE}${path}`);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(settled).toBeUndefined();
+      expect(request.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await result;
+      expect(settled).toEqual({});
+      expect(request.cancelled).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
       expect(messages).toEqual([{ status: 0, mess: 'ServError' }]);
     });
 

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Credentials, SignupInput } from '@gritbook/contract';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { AppEvents } from '../shell/events';
 import { Settings } from '../shell/settings';
 import { Connectivity } from './connectivity';
@@ -30,6 +30,17 @@ export type SignupData = SignupInput;
 export type QueryParams = Readonly<Record<string, unknown>>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * How long a request may go unanswered before it counts as no answer at all. A gym's signal can
+ * hold a request open for minutes; without a bound a read would never fall back to the copy kept
+ * on the phone, and a score waiting to be sent would hold up every one behind it. A send that
+ * gave up may still have reached the server: scores carry request keys, so sending one again
+ * stores it once.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Requests that carry a picture or a whole file get longer on a slow uplink. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** Delay between an answer and its banner, so the caller's own work shows first. */
 export const MESSAGE_DELAY_MS = 200;
@@ -58,7 +69,7 @@ export class dataservice {
   /** Drops `_id` from the caller's record itself: the local copy is stored in that form. */
   updateUser(record: UserRecord): Promise<Answer> {
     delete record._id;
-    return this.send('PUT', 'api/users', { body: record });
+    return this.send('PUT', 'api/users', { body: record, timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** Deletes the caller's account; the server asks for the password once more. */
@@ -78,7 +89,8 @@ export class dataservice {
   }
 
   postData(resource: string, body: object): Promise<Answer> {
-    return this.send('POST', `api/${resource}`, { body });
+    const timeoutMs = body instanceof Blob ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    return this.send('POST', `api/${resource}`, { body, timeoutMs });
   }
 
   deleteData(resource: string, params?: QueryParams): Promise<Answer> {
@@ -92,19 +104,27 @@ export class dataservice {
   private async send(
     method: Method,
     path: string,
-    options: { body?: unknown; query?: HttpParams; keptAs?: string },
+    options: { body?: unknown; query?: HttpParams; keptAs?: string; timeoutMs?: number },
   ): Promise<Answer> {
     let answer: Answer;
     let ok = false;
     try {
       const response = await firstValueFrom(
-        this.http.request<unknown>(method, this.settings.value.apiBase + path, {
-          body: options.body,
-          params: options.query,
-          headers: workerBypass(),
-          observe: 'response',
-          responseType: 'json',
-        }),
+        this.http
+          .request<unknown>(method, this.settings.value.apiBase + path, {
+            body: options.body,
+            params: options.query,
+            headers: workerBypass(),
+            observe: 'response',
+            responseType: 'json',
+          })
+          .pipe(
+            // Giving up unsubscribes, which aborts the request itself.
+            timeout({
+              first: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+              with: () => throwError(() => new HttpErrorResponse({ status: 0 })),
+            }),
+          ),
       );
       answer = { status: response.status, data: response.body ?? undefined };
       ok = true;

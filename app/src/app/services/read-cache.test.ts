@@ -9,7 +9,7 @@ import { AppEvents, type MessagePayload } from '../shell/events';
 import { Navigation } from '../shell/navigation';
 import { Settings } from '../shell/settings';
 import { Connectivity } from './connectivity';
-import { type Answer, dataservice } from './dataservice';
+import { type Answer, REQUEST_TIMEOUT_MS, dataservice } from './dataservice';
 import { AnswerStore, IndexedDbAnswerStore } from './platform/answer-store';
 import { AppFiles } from './platform/app-files';
 import { KeyValueStore } from './platform/key-value-store';
@@ -94,6 +94,21 @@ describe('answers kept for offline reads', () => {
     expect(link.offline()).toBe(false);
     // The newest answer is the one kept.
     expect(await readPRs('none')).toEqual({ status: 200, data: [] });
+  });
+
+  it('gives up on a read left hanging and shows the kept answer instead', async () => {
+    await readPRs({ body: PRS });
+    let shown: Answer | undefined;
+    const result = data.getData('prs', { email: 'jo@box.fr' }).then((a) => (shown = a));
+    const request = http.expectOne(`${BASE}api/prs?email=jo%40box.fr`);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(shown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await result;
+    expect(shown).toEqual({ status: 200, data: PRS });
+    expect(request.cancelled).toBe(true);
+    expect(link.offline()).toBe(true);
+    expect(messages).toEqual([]);
   });
 
   it('reports the failure as before when nothing was kept for that read', async () => {
