@@ -1,6 +1,13 @@
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { makePrivateFile, makePrivateFolder } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
@@ -39,6 +46,32 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
+// The SQLite file behind each Kysely instance, for the one read that goes around the query
+// builder (see `directReader`).
+const sqliteFiles = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/**
+ * A read asked on every request, run on SQLite as a statement prepared once and called
+ * directly: Kysely's turn-taking and promise chain cost more than the read itself. While a
+ * transaction of this connection is open (between two of its statements, another request may
+ * run), a direct read would see its uncommitted writes: then the read waits its turn through
+ * Kysely like any other. Undefined on PostgreSQL, where the round trip is the cost.
+ */
+export function directReader<R>(
+  db: Kysely<Database>,
+  query: CompiledQuery<R>,
+): ((...parameters: unknown[]) => Promise<R | undefined>) | undefined {
+  const file = sqliteFiles.get(db);
+  if (file === undefined) return undefined;
+  const statement = file.prepare(query.sql);
+  return async (...parameters) => {
+    if (file.inTransaction) {
+      return (await db.executeQuery<R>({ ...query, parameters })).rows[0];
+    }
+    return statement.get(...parameters) as R | undefined;
+  };
+}
+
 function openSqlite(path: string): Kysely<Database> {
   makePrivateFolder(dirname(path));
   makePrivateFile(path);
@@ -49,9 +82,11 @@ function openSqlite(path: string): Kysely<Database> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
   });
+  sqliteFiles.set(db, database);
+  return db;
 }
 
 export interface ConnectionOptions {

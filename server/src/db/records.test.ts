@@ -138,6 +138,39 @@ describe.each(databases())('records repository on $name', (kind) => {
     expect(orphans).toEqual([]);
   });
 
+  it('keeps every score added at once to a record, each a version, the cached list as stored', async () => {
+    const user = await newUser();
+    await records.addToItem(user, 'girl', 4, 0, perf(0));
+    const hero = await records.createHero(user, 'Murph', 0, perf(0));
+    if (typeof hero !== 'string' || hero === 'repeat' || hero === 'reused') throw new Error(hero);
+    // Held in memory, so each write's change is applied to it rather than read again.
+    await records.listJson(user, 'girl');
+    await records.listJson(user, 'hero');
+    const keyed = (i: number) => ({ key: `at-once-key-${i}-0000000`, fingerprint: `print-${i}` });
+    const scores = Array.from({ length: 12 }, (_, i) => i + 1);
+    await Promise.all(
+      scores.flatMap((score) => [
+        records.addToItem(user, 'girl', 4, 0, perf(score), score % 2 ? keyed(score) : undefined),
+        records.addToRecord(user, 'hero', hero, perf(score), score % 3 ? keyed(-score) : undefined),
+      ]),
+    );
+    const identity = await users.findIdentity(user);
+    expect(identity?.versions).toMatchObject({ girl: 13, hero: 13 });
+    // Another process reads the database itself.
+    const elsewhere = recordsRepository(handle.db);
+    for (const listed of ['girl', 'hero'] as const) {
+      const version = identity?.versions[listed] ?? 0;
+      const here = await records.listJson(user, listed, version);
+      const there = await elsewhere.listJson(user, listed, version);
+      expect(here.version).toBe(13);
+      // Parsed: SQLite spells a stored 1 as 1.0.
+      const parsed = JSON.parse(here.bytes.toString()) as { perfs: { score: number }[] }[];
+      expect(parsed).toEqual(JSON.parse(there.bytes.toString()));
+      const [record] = parsed;
+      expect(record?.perfs.map((p) => p.score).sort((a, b) => a - b)).toEqual([0, ...scores]);
+    }
+  });
+
   it('survives scores and deletions of one record racing each other', async () => {
     const user = await newUser();
     for (let round = 0; round < 5; round++) {

@@ -1,14 +1,23 @@
 import type { GirlRecord, HeroRecord, PrRecord, ScoreType } from '@gritbook/contract';
-import { type Kysely, SqliteAdapter, sql, type Transaction } from 'kysely';
+import {
+  type CompiledQuery,
+  type Kysely,
+  PostgresAdapter,
+  SqliteAdapter,
+  sql,
+  type Transaction,
+} from 'kysely';
 import { queryWith } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
 import {
   type KeyClaim,
   type RequestKey,
   claimRequestKey,
+  cleanupDue,
+  dropOldKeys,
   forgetRequestKey,
 } from './request-keys.js';
-import { versionBumper, versionOf } from './versions.js';
+import { VERSION_COLUMN, versionBumper, versionOf } from './versions.js';
 import { isUniqueViolation } from './index.js';
 import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
@@ -304,6 +313,119 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     6,
   );
 
+  // On PostgreSQL each statement of a write is a round trip to another process, and a score
+  // added to a record that exists took six (begin, key, version, record, score, commit). There
+  // the common case is one statement, and so one transaction of its own: the record is looked
+  // up, the key claimed, the version bumped and the score stored together, or nothing at all.
+  // Its statements see the data as it stood when they began, not after the version's row lock
+  // was granted: a score added meanwhile by another write of the user takes the same place in
+  // the order and fails the unique index, a record deleted meanwhile fails the foreign key, and
+  // either way the statement runs again (`retrying`).
+  const appendsInOneStatement = db.getExecutor().adapter instanceof PostgresAdapter;
+  type AppendValues = [
+    userId: string,
+    kind: RecordKind,
+    which: string | number,
+    perfId: string,
+    date: string,
+    score: number,
+    finished: number | null,
+    scale: string | null,
+    key: string | null,
+    fingerprint: string | null,
+    createdAt: string | null,
+  ];
+  interface AppendRow {
+    found: number | string;
+    version: number | string | null;
+    record_id: string | null;
+  }
+  const appendStatements = new Map<string, (...values: AppendValues) => CompiledQuery<AppendRow>>();
+  function appendStatement(kind: RecordKind, by: 'id' | 'item', keyed: boolean) {
+    const name = `${kind}.${by}.${keyed}`;
+    let statement = appendStatements.get(name);
+    if (statement === undefined) {
+      const column = sql.ref(VERSION_COLUMN[kind]);
+      statement = queryWith<AppendValues, AppendRow>(
+        (userId, kindSlot, which, perfId, date, score, finished, scale, key, print, createdAt) => {
+          const claim = keyed
+            ? sql`, claim as (
+                insert into request_keys (user_id, key, fingerprint, created_at)
+                select ${userId}, ${key}, ${print}, ${createdAt} where exists (select 1 from rec)
+                on conflict (user_id, key) do nothing
+                returning key)`
+            : sql``;
+          const turn = keyed ? sql`claim` : sql`rec`;
+          return sql<AppendRow>`
+            with rec as (
+              select id from records
+              where user_id = ${userId} and kind = ${kindSlot} and ${sql.ref(by)} = ${which}
+            )${claim}, bump as (
+              insert into data_versions (user_id, ${column})
+              select ${userId}, 1 where exists (select 1 from ${turn})
+              on conflict (user_id) do update set ${column} = data_versions.${column} + 1
+              returning ${column} as version
+            ), perf as (
+              insert into perfs (id, record_id, seq, date, score, finished, scale)
+              select ${perfId}, rec.id,
+                coalesce((select max(seq) from perfs where record_id = rec.id), 0) + 1,
+                ${date}, ${score}, ${finished}, ${scale}
+              from rec where exists (select 1 from bump)
+              returning record_id
+            )
+            select (select count(*) from rec) as found, (select version from bump) as version,
+              (select record_id from perf) as record_id`.compile(db);
+        },
+        11,
+      );
+      appendStatements.set(name, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Adds a score to a record that exists in one statement where that saves round trips:
+   * answers the new score's id, or undefined when nothing was stored and the write must take
+   * the full transaction (no such record yet, or a request key seen before).
+   */
+  async function appendAtOnce(
+    userId: string,
+    kind: RecordKind,
+    which: { id: string } | { item: number },
+    perf: NewPerf,
+    requestKey: RequestKey | undefined,
+  ): Promise<string | undefined> {
+    if (!appendsInOneStatement) return undefined;
+    const perfId = newId();
+    const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
+    const now = new Date();
+    const query = appendStatement(kind, 'id' in which ? 'id' : 'item', requestKey !== undefined)(
+      userId,
+      kind,
+      'id' in which ? which.id : which.item,
+      perfId,
+      perf.date,
+      perf.score,
+      finished,
+      perf.scale,
+      requestKey?.key ?? null,
+      requestKey?.fingerprint ?? null,
+      requestKey ? now.toISOString() : null,
+    );
+    const row = (await db.executeQuery(query)).rows[0];
+    if (row?.version === null || row?.version === undefined || row.record_id === null) {
+      return undefined;
+    }
+    const version = Number(row.version);
+    cache.update(
+      keyOf(userId, kind),
+      version,
+      changes.appended(version, row.record_id, perfJson(kind, perfId, perf)),
+    );
+    if (requestKey && cleanupDue()) await dropOldKeys(db, userId, now);
+    return perfId;
+  }
+
   /**
    * The user's record of that kind (by id, or by item), or undefined when there is no such
    * record. No row lock is needed: the write has bumped the version, and so holds the user's
@@ -558,8 +680,10 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       perf: NewPerf,
       requestKey?: RequestKey,
     ) {
-      return retrying(() =>
-        creating(userId, kind, requestKey, async (trx, version) => {
+      return retrying(async () => {
+        const appended = await appendAtOnce(userId, kind, { item }, perf, requestKey);
+        if (appended !== undefined) return appended;
+        return creating(userId, kind, requestKey, async (trx, version) => {
           const existing = await findRecord(trx, userId, kind, { item });
           const inserted = existing
             ? undefined
@@ -595,8 +719,8 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
               )
             : changes.appended(version, recordId, score);
           return { result: perfId, change };
-        }),
-      );
+        });
+      });
     },
 
     /** A new hero workout with its first score; answers the new record's id. */
@@ -644,8 +768,11 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
       perf: NewPerf,
       requestKey?: RequestKey,
     ) {
-      return retrying(() =>
-        creating(userId, kind, requestKey, async (trx, version) => {
+      return retrying(async () => {
+        if ((await appendAtOnce(userId, kind, { id: recordId }, perf, requestKey)) !== undefined) {
+          return true;
+        }
+        return creating(userId, kind, requestKey, async (trx, version) => {
           const locked = await findRecord(trx, userId, kind, { id: recordId });
           if (locked === undefined) {
             return { result: false, change: changes.unchanged(version), stored: false };
@@ -655,8 +782,8 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
             result: true,
             change: changes.appended(version, locked, perfJson(kind, perfId, perf)),
           };
-        }),
-      );
+        });
+      });
     },
 
     /** Deletes a whole record with its scores; false when it is not this user's of that kind. */

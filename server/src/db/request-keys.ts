@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 /** A create's key and the hash of what it asked for. */
@@ -60,13 +60,7 @@ export async function claimRequestKey(
     .returning('key')
     .executeTakeFirst();
   if (inserted) {
-    newKeysSinceCleanup = (newKeysSinceCleanup + 1) % CLEANUP_EVERY;
-    if (newKeysSinceCleanup !== 1 % CLEANUP_EVERY) return 'new';
-    await trx
-      .deleteFrom('request_keys')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
-      .execute();
+    if (cleanupDue()) await dropOldKeys(trx, userId, now);
     return 'new';
   }
   const stored = await trx
@@ -76,6 +70,28 @@ export async function claimRequestKey(
     .where('key', '=', key)
     .executeTakeFirst();
   return stored?.fingerprint === fingerprint ? 'repeat' : 'reused';
+}
+
+/** Counts a newly kept key; true when this one's turn is to drop the keys past their age. */
+export function cleanupDue(): boolean {
+  newKeysSinceCleanup = (newKeysSinceCleanup + 1) % CLEANUP_EVERY;
+  return newKeysSinceCleanup === 1 % CLEANUP_EVERY;
+}
+
+/**
+ * Drops the user's keys past their age. Run in a create's transaction or after it committed:
+ * it only forgets keys no retry will send again.
+ */
+export async function dropOldKeys(
+  db: Kysely<Database>,
+  userId: string,
+  now = new Date(),
+): Promise<void> {
+  await db
+    .deleteFrom('request_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
+    .execute();
 }
 
 /** Gives a key back, in the transaction that claimed it, when its create stored nothing. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Gender, Language, Units, UserRecord } from '@gritbook/contract';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { nameKey } from './affiliates.js';
-import { isUniqueViolation } from './index.js';
+import { directReader, isUniqueViolation } from './index.js';
 import { queryById } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
 import { versionBumper, versionOf } from './versions.js';
@@ -209,6 +209,7 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
       ])
       .where('u.id', '=', id),
   );
+  const readIdentity = directReader(db, identityQuery(''));
   const recordQuery = queryById((id) =>
     db
       .selectFrom('users')
@@ -323,8 +324,9 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
     },
 
     async findIdentity(id: string): Promise<Identity | undefined> {
-      const { rows } = await db.executeQuery(identityQuery(id));
-      const row = rows[0];
+      const row = readIdentity
+        ? await readIdentity(id)
+        : (await db.executeQuery(identityQuery(id))).rows[0];
       return (
         row && {
           id: row.id,
