@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Gender, Language, Units, UserRecord } from '@gritbook/contract';
-import { type Kysely, type Selectable, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, type Selectable, sql } from 'kysely';
 import { nameKey } from './affiliates.js';
 import { directReader, isUniqueViolation } from './index.js';
-import { queryById } from './prepared.js';
+import { batchedById } from './batched-read.js';
+import { queryById, queryWith } from './prepared.js';
 import { VersionedCache } from './records-cache.js';
 import { versionBumper, versionOf } from './versions.js';
 import type { Database, RecordKind, UsersTable } from './schema.js';
@@ -185,6 +186,16 @@ function toColumns(fields: EditableFields): Partial<Selectable<UsersTable>> {
   return columns;
 }
 
+interface IdentityRow {
+  id: string;
+  email: string;
+  email_key: string;
+  pr_version: number | null;
+  girl_version: number | null;
+  hero_version: number | null;
+  profile_version: number | null;
+}
+
 export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}) {
   const bumpProfiles = profileBumper(db);
   const cache = new VersionedCache<CachedUser>(
@@ -210,6 +221,21 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
       .where('u.id', '=', id),
   );
   const readIdentity = directReader(db, identityQuery(''));
+  // Elsewhere (PostgreSQL) each read is a round trip: the requests that come in together share
+  // one, each still reading the account after it arrived.
+  const identitiesQuery = queryWith<[string[]], IdentityRow>(
+    (ids) =>
+      sql<IdentityRow>`
+        select u.id, u.email, u.email_key, v.pr_version, v.girl_version, v.hero_version,
+          v.profile_version
+        from users u left join data_versions v on v.user_id = u.id
+        where u.id = any(${ids})`.compile(db),
+    1,
+  );
+  const readIdentities =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? batchedById<IdentityRow>(async (ids) => (await db.executeQuery(identitiesQuery(ids))).rows)
+      : undefined;
   const recordQuery = queryById((id) =>
     db
       .selectFrom('users')
@@ -326,7 +352,9 @@ export function usersRepository(db: Kysely<Database>, options: UsersOptions = {}
     async findIdentity(id: string): Promise<Identity | undefined> {
       const row = readIdentity
         ? await readIdentity(id)
-        : (await db.executeQuery(identityQuery(id))).rows[0];
+        : readIdentities
+          ? await readIdentities(id)
+          : (await db.executeQuery(identityQuery(id))).rows[0];
       return (
         row && {
           id: row.id,
