@@ -16,6 +16,7 @@ import {
 import { type ChartScreen, ProgressChart, closeTooltip } from '../chart/progress-chart';
 import { AppEvents, EventScope, type ValidationError } from '../../shell/events';
 import { Translations } from '../../shell/translation';
+import { Connectivity } from '../../services/connectivity';
 import type { Answer } from '../../services/dataservice';
 import { formatDate } from '../../services/scores/read-pipeline';
 import type { ScoredRecord } from '../../services/scores/types';
@@ -44,6 +45,7 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   private readonly chart = inject(ProgressChart);
   private readonly app = inject(ApplicationRef);
   private readonly events = inject(AppEvents);
+  private readonly connectivity = inject(Connectivity);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The key of the one record whose details are open, or none. */
@@ -152,11 +154,14 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   /**
    * Runs the screen's start now and again at every new login: the screen is kept alive between
    * visits, and a new user must see their own records. Gives the first run. Imported scores
-   * reload the list.
+   * reload the list, and so does the network's return: a list read offline is the copy kept on
+   * the phone, which the server may have moved past since.
    */
   protected startAtEveryLogin(start: () => Promise<void>): Promise<void> {
     this.events.on('NewLogin', () => void start(), this.destroyRef);
     this.events.on('ScoresImported', () => void this.reload(), this.destroyRef);
+    const returns = this.connectivity.backOnline.subscribe(() => void this.reload());
+    this.destroyRef.onDestroy(() => returns.unsubscribe());
     return start();
   }
 

@@ -5,6 +5,7 @@ import english from '../../../languages/locale-en.json';
 import { ProgressChart } from '../../common/chart/progress-chart';
 import { AppEvents, EventScope, type ValidationError } from '../../shell/events';
 import type { Exercise } from '../../services/catalogues';
+import { Connectivity } from '../../services/connectivity';
 import type { Answer } from '../../services/dataservice';
 import { PRsManager } from '../../services/prs-manager';
 import { resourcesService } from '../../services/resources-service';
@@ -639,6 +640,27 @@ describe('PRsCtrl', () => {
 
     fixture.destroy();
     TestBed.inject(AppEvents).emit('ScoresImported');
+    await new Promise((done) => setTimeout(done));
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads its list again when the network comes back, and no more once gone', async () => {
+    prs.answers = [LIST(), [record(5, 'Back squat', [140])]];
+    await openScreen();
+    const link = TestBed.inject(Connectivity);
+    link.noAnswer();
+    link.answered();
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+    expect(all('.record-header .name').map((el) => el.textContent)).toEqual(['Back squat']);
+    // An answer while online is no return.
+    link.answered();
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+
+    fixture.destroy();
+    link.noAnswer();
+    link.answered();
     await new Promise((done) => setTimeout(done));
     expect(prs.getPRs).toHaveBeenCalledTimes(2);
   });
