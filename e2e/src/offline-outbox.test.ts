@@ -166,8 +166,11 @@ describe('scores made with no connection', () => {
     expect(await stored('girls', email, token)).toEqual([]);
 
     await goOnline(context);
-    await expect.poll(() => waitingMark(page, 'gb-girls', 9).count(), { timeout: 30_000 }).toBe(0);
-    expect(await read(entry(page, 'gb-girls', 9))).toBe('Fran 3:15');
+    // The list read offline is read again as the network returns (emptied for a moment, as
+    // every load does): wait for the entry itself, without its mark.
+    await expect
+      .poll(() => read(entry(page, 'gb-girls', 9)), { timeout: 30_000 })
+      .toBe('Fran 3:15');
     expect(await stored('prs', email, token)).toEqual([[3, [140]]]);
     expect(await stored('girls', email, token)).toEqual([[9, [195]]]);
     // Every try of a score went with its one key.
@@ -223,7 +226,9 @@ describe('scores made with no connection', () => {
 
     await goOnline(context);
     // Whichever tab sent it, the tab that made it loses the mark too.
-    await expect.poll(() => waitingMark(page, 'gb-prs', 3).count(), { timeout: 30_000 }).toBe(0);
+    await expect
+      .poll(() => read(entry(page, 'gb-prs', 3)), { timeout: 30_000 })
+      .toBe('Deadlift 100 kg');
     expect(await stored('prs', email, token)).toEqual([[3, [100]]]);
     // The other tab found it sending or sent, and never sent it alongside.
     await page.waitForTimeout(RETRY_WAIT_MS);

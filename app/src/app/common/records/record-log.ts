@@ -59,6 +59,8 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
 
   /** A score is on its way to the server. */
   private sending = false;
+  /** The list on show was read while no answer came: the phone's copy, or nothing. */
+  private shownOffline = false;
 
   constructor() {
     this.reloadOnDelivery();
@@ -154,13 +156,15 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
   /**
    * Runs the screen's start now and again at every new login: the screen is kept alive between
    * visits, and a new user must see their own records. Gives the first run. Imported scores
-   * reload the list, and so does the network's return: a list read offline is the copy kept on
-   * the phone, which the server may have moved past since.
+   * reload the list, and so does the network's return after a list read offline: that was the
+   * copy kept on the phone, which the server may have moved past since.
    */
   protected startAtEveryLogin(start: () => Promise<void>): Promise<void> {
     this.events.on('NewLogin', () => void start(), this.destroyRef);
     this.events.on('ScoresImported', () => void this.reload(), this.destroyRef);
-    const returns = this.connectivity.backOnline.subscribe(() => void this.reload());
+    const returns = this.connectivity.backOnline.subscribe(() => {
+      if (this.shownOffline) void this.reload();
+    });
     this.destroyRef.onDestroy(() => returns.unsubscribe());
     return start();
   }
@@ -201,6 +205,7 @@ export abstract class RecordLog<R extends ScoredRecord, K extends ChartKey>
     this.forgetDetails();
     empty();
     const answer = await load();
+    this.shownOffline = this.connectivity.offline();
     // Again on arrival: another load may have come in between and a record been opened.
     this.forgetDetails();
     show(Array.isArray(answer) ? answer : []);

@@ -644,25 +644,35 @@ describe('PRsCtrl', () => {
     expect(prs.getPRs).toHaveBeenCalledTimes(2);
   });
 
-  it('reads its list again when the network comes back, and no more once gone', async () => {
-    prs.answers = [LIST(), [record(5, 'Back squat', [140])]];
-    await openScreen();
+  it('reads a list read offline again when the network comes back, and no more once gone', async () => {
     const link = TestBed.inject(Connectivity);
+    prs.answers = [LIST(), [record(5, 'Back squat', [140])], LIST()];
+    // Read online: the list is the server's, and a return of the network reads nothing.
+    await openScreen();
     link.noAnswer();
     link.answered();
     await settle();
-    expect(prs.getPRs).toHaveBeenCalledTimes(2);
-    expect(all('.record-header .name').map((el) => el.textContent)).toEqual(['Back squat']);
-    // An answer while online is no return.
-    link.answered();
-    await settle();
-    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+    expect(prs.getPRs).toHaveBeenCalledTimes(1);
 
-    fixture.destroy();
+    // Read while no answer comes: the return reads it again, once.
     link.noAnswer();
+    TestBed.inject(AppEvents).emit('ScoresImported');
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+    link.answered();
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(3);
+    link.answered();
+    await settle();
+    expect(prs.getPRs).toHaveBeenCalledTimes(3);
+
+    link.noAnswer();
+    TestBed.inject(AppEvents).emit('ScoresImported');
+    await settle();
+    fixture.destroy();
     link.answered();
     await new Promise((done) => setTimeout(done));
-    expect(prs.getPRs).toHaveBeenCalledTimes(2);
+    expect(prs.getPRs).toHaveBeenCalledTimes(4);
   });
 
   describe('a change of unit system', () => {
