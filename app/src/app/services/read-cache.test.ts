@@ -182,7 +182,7 @@ describe('answers kept for offline reads', () => {
   it('drops every kept answer at logout', async () => {
     await readPRs({ body: PRS });
     session.set('profile', JSON.stringify({ email: 'jo@box.fr' }));
-    TestBed.inject(UserManager).deleteLocalUser();
+    await TestBed.inject(UserManager).deleteLocalUser();
     session.set('token', JO);
     expect(await readPRs('none')).toEqual({});
     expect(kept.texts.size).toBe(0);

@@ -256,7 +256,7 @@ describe('UserManager', () => {
 
     it('ends the session, removes the archive, keeps the token file and shows login', async () => {
       files.files.set('archives.txt', '[]');
-      users.deleteLocalUser();
+      await users.deleteLocalUser();
       await settle();
       expect(store.get('token')).toBeNull();
       expect(store.get('profile')).toBeNull();
@@ -266,12 +266,28 @@ describe('UserManager', () => {
       expect(nav.go).toHaveBeenCalledWith('login');
     });
 
+    it('shows login only once the archive is gone from the phone', async () => {
+      files.files.set('archives.txt', '[]');
+      let removed = (): void => undefined;
+      const remove = files.remove.bind(files);
+      files.remove = (name) =>
+        new Promise<void>((done) => (removed = done)).then(() => remove(name));
+      const leaving = users.deleteLocalUser();
+      await settle();
+      expect(store.get('token')).toBeNull();
+      expect(nav.go).not.toHaveBeenCalled();
+      removed();
+      await leaving;
+      expect(files.files.has('archives.txt')).toBe(false);
+      expect(nav.go).toHaveBeenCalledWith('login');
+    });
+
     it.each([
       ['no archive file', () => undefined],
       ['a failing file system', () => (files.fail = true)],
     ])('completes with %s', async (_, arrange) => {
       arrange();
-      users.deleteLocalUser();
+      await users.deleteLocalUser();
       await settle();
       expect(store.get('token')).toBeNull();
       expect(store.get('profile')).toBeNull();

@@ -53,14 +53,20 @@ export class UserManager {
    * Logout: ends the session and drops the archive and the answers kept for offline use; the
    * token file stays.
    */
-  deleteLocalUser(): void {
-    void this.readCache.clear();
+  async deleteLocalUser(): Promise<void> {
     this.store.remove('token');
     this.store.remove('profile');
     this.writes.update((n) => n + 1);
-    this.files.remove(ARCHIVE_FILE).catch(() => {
-      // No archive yet, or no folder: nothing to remove.
-    });
+    // The login screen shows once both are gone: a page closed or reloaded right after a logout
+    // would otherwise cut the removal short and leave the account's archive on the phone.
+    await Promise.all([
+      this.files.remove(ARCHIVE_FILE).catch(() => {
+        // No archive yet, or no folder: nothing to remove.
+      }),
+      this.readCache.clear().catch(() => {
+        // A store that cannot be opened holds nothing to clear.
+      }),
+    ]);
     void this.nav.go('login');
   }
 
@@ -83,7 +89,7 @@ export class UserManager {
         .catch(() => {
           // Unreadable or unwritable: nothing of it can be sent without the account's session.
         });
-      this.deleteLocalUser();
+      await this.deleteLocalUser();
       return undefined;
     }
     const body = answer.data;

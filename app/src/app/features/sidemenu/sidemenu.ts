@@ -141,8 +141,9 @@ export class sidemenuCtrl {
     // The archive goes with the session; it is offered as a file first.
     const email = this.users.getProfile() === undefined ? undefined : this.users.userEmail();
     await this.archive.offerBeforeLeaving(email);
-    this.users.deleteLocalUser();
+    const left = this.users.deleteLocalUser();
     this.users.profilePic.set(undefined);
+    await left;
   }
 
   protected open(state: StateName): void {
