@@ -50,6 +50,11 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 // builder (see `directReader`).
 const sqliteFiles = new WeakMap<Kysely<Database>, SQLite.Database>();
 
+/** The SQLite file of a Kysely instance opened here; undefined for any other. */
+export function sqliteFileOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 /**
  * A read asked on every request, run on SQLite as a statement prepared once and called
  * directly: Kysely's turn-taking and promise chain cost more than the read itself. While a

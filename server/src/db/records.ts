@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import type { GirlRecord, HeroRecord, PrRecord, ScoreType } from '@gritbook/contract';
 import {
   type CompiledQuery,
@@ -18,9 +19,12 @@ import {
   forgetRequestKey,
 } from './request-keys.js';
 import { VERSION_COLUMN, versionBumper, versionOf } from './versions.js';
-import { isUniqueViolation } from './index.js';
+import { isUniqueViolation, sqliteFileOf } from './index.js';
 import type { Database, RecordKind } from './schema.js';
 import { newId } from './users.js';
+
+type SQLiteFile = SQLite.Database;
+type SQLiteStatement = SQLite.Statement;
 
 export type { RecordKind } from './schema.js';
 export type { GirlRecord, HeroRecord, Perf, PrRecord } from '@gritbook/contract';
@@ -395,10 +399,22 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     perf: NewPerf,
     requestKey: RequestKey | undefined,
   ): Promise<string | undefined> {
-    if (!appendsInOneStatement) return undefined;
     const perfId = newId();
     const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
     const now = new Date();
+    if (sqliteFile && appendInSqlite) {
+      // Between two statements of a transaction of the query builder: wait for its turn there.
+      if (sqliteFile.inTransaction) return undefined;
+      const appended = appendInSqlite.immediate(userId, kind, which, {
+        perfId,
+        perf,
+        requestKey,
+        now,
+      });
+      if (appended === undefined) return undefined;
+      return done(appended.version, appended.recordId);
+    }
+    if (!appendsInOneStatement) return undefined;
     const query = appendStatement(kind, 'id' in which ? 'id' : 'item', requestKey !== undefined)(
       userId,
       kind,
@@ -416,15 +432,75 @@ export function recordsRepository(db: Kysely<Database>, options: RecordsOptions 
     if (row?.version === null || row?.version === undefined || row.record_id === null) {
       return undefined;
     }
-    const version = Number(row.version);
-    cache.update(
-      keyOf(userId, kind),
-      version,
-      changes.appended(version, row.record_id, perfJson(kind, perfId, perf)),
-    );
-    if (requestKey && cleanupDue()) await dropOldKeys(db, userId, now);
-    return perfId;
+    return done(Number(row.version), row.record_id);
+
+    async function done(version: number, recordId: string) {
+      cache.update(
+        keyOf(userId, kind),
+        version,
+        changes.appended(version, recordId, perfJson(kind, perfId, perf)),
+      );
+      if (requestKey && cleanupDue()) await dropOldKeys(db, userId, now);
+      return perfId;
+    }
   }
+
+  // On SQLite the same write is one transaction of statements prepared once and run directly,
+  // without a turn through the query builder's queue and promises for each: the file is in
+  // this process and its statements are synchronous, so nothing else runs in between.
+  const sqliteFile = sqliteFileOf(db);
+  const sqliteStatements = new Map<string, SQLiteStatement>();
+  const sqliteStatement = (text: string) => {
+    let statement = sqliteStatements.get(text);
+    if (statement === undefined) {
+      statement = (sqliteFile as SQLiteFile).prepare(text);
+      sqliteStatements.set(text, statement);
+    }
+    return statement;
+  };
+  const claimInSqlite = `insert into request_keys (user_id, key, fingerprint, created_at)
+    values (?, ?, ?, ?) on conflict (user_id, key) do nothing`;
+  const bumpInSqlite = (kind: RecordKind) => {
+    const column = VERSION_COLUMN[kind];
+    return `insert into data_versions (user_id, ${column}) values (?, 1)
+      on conflict (user_id) do update set ${column} = data_versions.${column} + 1
+      returning ${column} as version`;
+  };
+  interface Appending {
+    perfId: string;
+    perf: NewPerf;
+    requestKey: RequestKey | undefined;
+    now: Date;
+  }
+  const appendInSqlite = sqliteFile?.transaction(
+    (
+      userId: string,
+      kind: RecordKind,
+      which: { id: string } | { item: number },
+      { perfId, perf, requestKey, now }: Appending,
+    ): { version: number; recordId: string } | undefined => {
+      const find =
+        'id' in which ? recordById(userId, kind, which.id) : recordByItem(userId, kind, which.item);
+      const record = sqliteStatement(find.sql).get(...find.parameters) as
+        { id: string } | undefined;
+      if (record === undefined) return undefined;
+      if (requestKey) {
+        const claimed = sqliteStatement(claimInSqlite).run(
+          userId,
+          requestKey.key,
+          requestKey.fingerprint,
+          now.toISOString(),
+        );
+        // Seen before: the full transaction tells a repeat from a reused key.
+        if (claimed.changes === 0) return undefined;
+      }
+      const { version } = sqliteStatement(bumpInSqlite(kind)).get(userId) as { version: number };
+      const finished = perf.finished === null ? null : perf.finished ? 1 : 0;
+      const insert = insertPerf(perfId, record.id, perf.date, perf.score, finished, perf.scale);
+      sqliteStatement(insert.sql).run(...insert.parameters);
+      return { version: Number(version), recordId: record.id };
+    },
+  );
 
   /**
    * The user's record of that kind (by id, or by item), or undefined when there is no such
