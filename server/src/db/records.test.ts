@@ -171,6 +171,37 @@ describe.each(databases())('records repository on $name', (kind) => {
     }
   });
 
+  it('brings a list held by one process up to what another wrote, record by record', async () => {
+    const user = await newUser();
+    const here = recordsRepository(handle.db);
+    const there = recordsRepository(handle.db);
+    for (const item of [1, 2, 3, 4]) await there.addToItem(user, 'girl', item, 0, perf(item));
+    await there.addToItem(user, 'girl', 2, 0, perf(20));
+    const version = async () => (await users.findIdentity(user))?.versions.girl ?? 0;
+    const held = await here.listJson(user, 'girl', await version());
+    const [one, two, three] = held.records;
+    const firstOfTwo = (JSON.parse(two?.json.toString() ?? '{}') as { perfs: { _id: string }[] })
+      .perfs[0]?._id;
+    if (!one || !two || !three || !firstOfTwo) throw new Error('seeded list incomplete');
+    await there.addToItem(user, 'girl', 1, 0, perf(10));
+    await there.deletePerf(user, 'girl', two.id, firstOfTwo);
+    await there.deleteRecord(user, 'girl', three.id);
+    await there.addToItem(user, 'girl', 5, 0, perf(5));
+    const now = await version();
+    const refreshed = await here.listJson(user, 'girl', now);
+    const fresh = await recordsRepository(handle.db).listJson(user, 'girl', now);
+    expect(refreshed.version).toBe(now);
+    expect(JSON.parse(refreshed.bytes.toString())).toEqual(JSON.parse(fresh.bytes.toString()));
+    const scores = (JSON.parse(refreshed.bytes.toString()) as { perfs: { score: number }[] }[]).map(
+      (record) => record.perfs.map((p) => p.score),
+    );
+    expect(scores).toEqual([[1, 10], [20], [4], [5]]);
+    // The record no write touched is the very bytes held before.
+    expect(refreshed.records.find((r) => r.id === held.records[3]?.id)?.json).toBe(
+      held.records[3]?.json,
+    );
+  });
+
   it('survives scores and deletions of one record racing each other', async () => {
     const user = await newUser();
     for (let round = 0; round < 5; round++) {
