@@ -98,7 +98,7 @@ describe.each(databases())('POST /api/import on $name', (kind) => {
   };
   const snapshot = async (user: User) => {
     // The date of the download is the one thing that differs between two downloads.
-    return { ...(await gather(user)).json<UserData>(), exportedAt: undefined };
+    return { ...(await gather(user)).json<UserData>(), exportedAt: '' };
   };
   const send = (user: User, text: string, type = 'application/json') =>
     t.app.inject({
