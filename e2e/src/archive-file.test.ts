@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 import { launch, phone } from './browser';
+import { freshEmail, logIn, signUp } from './people';
 
 const baseURL = inject('baseURL');
-const password = 'correct horse battery';
 /** A real image file, picked through the browser's file picker as a person would. */
 const IMAGE_FILE = resolve(import.meta.dirname, '../../app/src/img/avatar-default.png');
 let browser: Browser;
@@ -21,38 +21,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function account(): Promise<string> {
-  const email = `archive.file.${Date.now()}@example.com`;
-  const signup = await fetch(`${baseURL}signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstname: 'Ada',
-      lastname: 'Archive',
-      email,
-      password,
-      confirmPassword: password,
-    }),
-  });
-  expect(signup.status).toBe(200);
-  const { token } = (await signup.json()) as { token: string };
-  const update = await fetch(`${baseURL}api/users`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ email, language: 'en', units: 1 }),
-  });
-  expect(update.status).toBe(200);
-  return email;
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('ion-input[name="loginEmail"] input').fill(email);
-  await page.locator('ion-input[name="loginPassword"] input').fill(password);
-  await page.locator('[data-testid=login-go]').click();
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
-}
-
 /** Keeps a download under the name the app gave it, as the browser's downloads folder would. */
 async function kept(download: Download): Promise<string> {
   const path = join(folder, download.suggestedFilename());
@@ -66,6 +34,9 @@ interface ArchiveFileShape {
   email: string;
   records: { name: string; photo: string | null; score: string; email: string }[];
 }
+
+const account = async (): Promise<string> =>
+  (await signUp('Ada', 'Archive', { email: freshEmail('archive.file') })).email;
 
 describe('the WOD archive as a file', () => {
   it('leaves the phone before a logout and comes back whole, once', async () => {

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { logIn, signUp } from './people';
 
 const baseURL = inject('baseURL');
-const password = 'correct horse battery';
 let browser: Browser;
 let feeds: Server;
 let feedBase = '';
@@ -46,32 +46,6 @@ afterAll(async () => {
   await new Promise((resolve) => feeds.close(resolve));
 });
 
-async function account(firstname: string, lastname: string): Promise<string> {
-  const email = `${firstname.toLowerCase()}.${Date.now()}@example.com`;
-  const signup = await fetch(`${baseURL}signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ firstname, lastname, email, password, confirmPassword: password }),
-  });
-  expect(signup.status).toBe(200);
-  const { token } = (await signup.json()) as { token: string };
-  const update = await fetch(`${baseURL}api/users`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ email, firstname, lastname, language: 'en', units: 1 }),
-  });
-  expect(update.status).toBe(200);
-  return email;
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('ion-input[name="loginEmail"] input').fill(email);
-  await page.locator('ion-input[name="loginPassword"] input').fill(password);
-  await page.locator('[data-testid=login-go]').click();
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
-}
-
 /** Picks an option of a choice, shown as a popover. */
 async function choose(page: Page, testId: string, label: string): Promise<void> {
   await page
@@ -81,6 +55,9 @@ async function choose(page: Page, testId: string, label: string): Promise<void> 
   await page.locator('ion-popover ion-radio', { hasText: label }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
 }
+
+const account = async (firstname: string, lastname: string): Promise<string> =>
+  (await signUp(firstname, lastname)).email;
 
 describe('news feed', () => {
   it('reads a box feed typed with the edit button, safely, and says so when the address is wrong', async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { launch, phone } from './browser';
+import { logIn, signUp } from './people';
 
 const baseURL = inject('baseURL');
-const password = 'correct horse battery';
 let browser: Browser;
 
 beforeAll(async () => {
@@ -16,41 +16,6 @@ afterAll(async () => {
 const RED = 'rgb(239, 71, 58)';
 const BLUE = 'rgb(56, 126, 245)';
 const GREEN = 'rgb(51, 205, 95)';
-
-let serial = 0;
-
-/** Signs a metric, English-speaking user up through the API; gives their e-mail address. */
-async function account(firstname: string): Promise<string> {
-  const email = `${firstname.toLowerCase()}.${Date.now()}.${serial++}@example.com`;
-  const signup = await fetch(`${baseURL}signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstname,
-      lastname: 'Log',
-      email,
-      password,
-      confirmPassword: password,
-    }),
-  });
-  expect(signup.status).toBe(200);
-  const { token } = (await signup.json()) as { token: string };
-  const update = await fetch(`${baseURL}api/users`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ email, firstname, lastname: 'Log', language: 'en', units: 1 }),
-  });
-  expect(update.status).toBe(200);
-  return email;
-}
-
-/** Logs in through the form shown now, and waits for the news screen. */
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.locator('ion-input[name="loginEmail"] input').fill(email);
-  await page.locator('ion-input[name="loginPassword"] input').fill(password);
-  await page.locator('[data-testid=login-go]').click();
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#menuContent ion-menu-button:visible').click();
@@ -126,6 +91,9 @@ async function enterScore(page: Page, sheet: string, score: Score, resource: str
   await expect.poll(() => page.locator(sheet).count()).toBe(0);
   return body;
 }
+
+const account = async (firstname: string): Promise<string> =>
+  (await signUp(firstname, 'Log')).email;
 
 describe('the girls', () => {
   it('logs finished, unfinished and scaled benchmarks, charts them, lists them and deletes', async () => {

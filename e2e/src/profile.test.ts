@@ -2,9 +2,9 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { freshEmail, logIn, signUp } from './people';
 
 const baseURL = inject('baseURL');
-const password = 'correct horse battery';
 /** A real image file, picked through the browser's file picker as a person would. */
 const IMAGE_FILE = resolve(import.meta.dirname, '../../app/src/img/avatar-default.png');
 let browser: Browser;
@@ -15,38 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-async function account(prefix: string): Promise<string> {
-  const email = `${prefix}.${Date.now()}@example.com`;
-  const signup = await fetch(`${baseURL}signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      firstname: 'Pia',
-      lastname: 'Picture',
-      email,
-      password,
-      confirmPassword: password,
-    }),
-  });
-  expect(signup.status).toBe(200);
-  const { token } = (await signup.json()) as { token: string };
-  const update = await fetch(`${baseURL}api/users`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ email, language: 'en', units: 1 }),
-  });
-  expect(update.status).toBe(200);
-  return email;
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.goto('/login');
-  await page.locator('ion-input[name="loginEmail"] input').fill(email);
-  await page.locator('ion-input[name="loginPassword"] input').fill(password);
-  await page.locator('[data-testid=login-go]').click();
-  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/app\/news$/);
-}
 
 async function openFromMenu(page: Page, state: string, path: RegExp): Promise<void> {
   await page.locator('#menuContent ion-menu-button:visible').click();
@@ -68,6 +36,9 @@ async function pickImage(page: Page, opener: string): Promise<void> {
   ]);
   await chooser.setFiles(IMAGE_FILE);
 }
+
+const account = async (prefix: string): Promise<string> =>
+  (await signUp('Pia', 'Picture', { email: freshEmail(prefix) })).email;
 
 describe('profile and picture', () => {
   it('edits the profile, frames a picture, and keeps it through a reload and a new login', async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './browser';
+import { PASSWORD, signUp } from './people';
 
 const baseURL = inject('baseURL');
-const password = 'correct horse battery';
 let browser: Browser;
 
 beforeAll(async () => {
@@ -13,30 +13,10 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Signs a user up through the API, their settings saved, with a friend whose request waits. */
+/** A user with a friend request waiting, so the requests sheet has something in it. */
 async function account(): Promise<string> {
-  const stamp = `${Date.now()}.${Math.random().toString(36).slice(2, 8)}`;
-  const signUp = async (firstname: string) => {
-    const email = `keys.${firstname.toLowerCase()}.${stamp}@example.com`;
-    const person = { firstname, lastname: 'Keys' };
-    const signup = await fetch(`${baseURL}signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...person, email, password, confirmPassword: password }),
-    });
-    expect(signup.status).toBe(200);
-    const { token } = (await signup.json()) as { token: string };
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-    const update = await fetch(`${baseURL}api/users`, {
-      method: 'PUT',
-      headers,
-      body: JSON.stringify({ ...person, email, language: 'en', units: 1 }),
-    });
-    expect(update.status).toBe(200);
-    return { email, headers };
-  };
-  const user = await signUp('Ada');
-  const asker = await signUp('Bea');
+  const user = await signUp('Ada', 'Keys');
+  const asker = await signUp('Bea', 'Keys');
   const request = await fetch(`${baseURL}api/users/request`, {
     method: 'POST',
     headers: asker.headers,
@@ -137,7 +117,7 @@ describe('sheets used from the keyboard alone', () => {
     ({ context, page } = await phone(browser, baseURL, { locale: 'en-US' }));
     await page.goto('/login');
     await page.locator('ion-input[name="loginEmail"] input').fill(email);
-    await page.locator('ion-input[name="loginPassword"] input').fill(password);
+    await page.locator('ion-input[name="loginPassword"] input').fill(PASSWORD);
     await page.locator('[data-testid=login-go]').click();
     await page.waitForURL(/\/app\/news$/, { timeout: 10_000 });
   });
