@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signUp, useTestApp } from '../test/app.js';
+import { bearer, befriend, postAll, signUp, useTestApp } from '../test/app.js';
 import { databases } from '../test/db.js';
 import { csvCell, scoresCsv } from './export.js';
 import type { UserData } from '../db/user-data.js';
@@ -30,15 +30,7 @@ async function fill(app: FastifyInstance, user: User, mark: string) {
       { newWOD: { materiel: false, focus: 0, type: 0, time: '20', exos: [`burpees ${mark}`] } },
     ],
   ];
-  for (const [url, payload] of writes) {
-    const answer = await app.inject({
-      method: 'POST',
-      url: `/api/${url}`,
-      headers: bearer(user.token),
-      payload,
-    });
-    expect(answer.statusCode, `${url} ${answer.body}`).toBe(200);
-  }
+  await postAll(app, user, writes);
 }
 
 describe.each(databases())('GET /api/export on $name', (kind) => {
@@ -57,20 +49,7 @@ describe.each(databases())('GET /api/export on $name', (kind) => {
     await fill(t.app, ada, 'ADA');
     await fill(t.app, bob, 'BOB');
     await fill(t.app, eve, 'EVE');
-    const ask = await t.app.inject({
-      method: 'POST',
-      url: '/api/users/request',
-      headers: bearer(ada.token),
-      payload: { email: bob.email, userEmail: ada.email },
-    });
-    expect(ask.statusCode).toBe(200);
-    const accept = await t.app.inject({
-      method: 'POST',
-      url: '/api/users/accept',
-      headers: bearer(bob.token),
-      payload: { email: ada.email, userEmail: bob.email },
-    });
-    expect(accept.statusCode).toBe(200);
+    await befriend(t.app, ada, bob);
   });
 
   it('downloads the caller’s own data as one JSON file, without secrets', async () => {

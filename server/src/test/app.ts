@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type BuildOptions, buildApp } from '../app.js';
 import type { TokenPayload } from '../auth/tokens.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -99,6 +99,33 @@ export async function signUp(
     throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   }
   return { ...response.json<SignupAnswer>(), email, password };
+}
+
+/** Posts each write under `/api` as the user, in order; every one must be answered 200. */
+export async function postAll(
+  app: FastifyInstance,
+  user: { token: string },
+  writes: readonly (readonly [string, object])[],
+): Promise<void> {
+  for (const [url, payload] of writes) {
+    const answer = await app.inject({
+      method: 'POST',
+      url: `/api/${url}`,
+      headers: bearer(user.token),
+      payload,
+    });
+    expect(answer.statusCode, `${url} ${answer.body}`).toBe(200);
+  }
+}
+
+/** Makes two people friends the way the app does: a request from `from`, accepted by `to`. */
+export async function befriend(
+  app: FastifyInstance,
+  from: { email: string; token: string },
+  to: { email: string; token: string },
+): Promise<void> {
+  await postAll(app, from, [['users/request', { email: to.email, userEmail: from.email }]]);
+  await postAll(app, to, [['users/accept', { email: from.email, userEmail: to.email }]]);
 }
 
 export function bearer(token: string): { authorization: string } {
